@@ -1,0 +1,86 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+import type { Account, Stack } from './stack';
+
+export const PHONE = { width: 390, height: 844 };
+
+function chromiumPath(): string {
+  const configured = process.env['CHROMIUM_PATH'];
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      /* try the next name */
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export interface OpenPageOptions {
+  /** Service workers are blocked unless a test is about them. */
+  serviceWorkers?: boolean;
+  viewport?: { width: number; height: number };
+}
+
+export interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export async function openPage(_stack: Stack, options: OpenPageOptions = {}): Promise<OpenedPage> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // The closed network here refuses the browser's own background connections.
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return {
+    page,
+    context,
+    browser,
+    errors,
+    async close() {
+      await browser.close();
+    },
+  };
+}
+
+/** Local-storage key where the cloud client keeps the signed-in session. */
+export const SESSION_KEY = 'trevalo.session';
+
+/** Puts the account's session on the device, as a kept sign-in, and opens `path`. */
+export async function signInAs(page: Page, stack: Stack, account: Account, path = '/produtos'): Promise<void> {
+  const session = {
+    token: account.token,
+    user: { uid: account.uid, email: account.email, displayName: account.name, photoURL: null },
+  };
+  await page.addInitScript(
+    ([key, value]) => {
+      if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
+    },
+    [SESSION_KEY, JSON.stringify(session)] as const,
+  );
+  await page.goto(stack.baseUrl + path);
+}
