@@ -84,3 +84,46 @@ export async function signInAs(page: Page, stack: Stack, account: Account, path 
   );
   await page.goto(stack.baseUrl + path);
 }
+
+export interface NetworkSwitch {
+  /**
+   * Cuts the page off from the service (its HTTP calls fail, the live socket is refused)
+   * while the app's own files still load, so a reload works as it would from a cache.
+   */
+  offline(): Promise<void>;
+  /** Lets calls through again; the client reconnects by itself. */
+  online(): Promise<void>;
+  readonly isOffline: boolean;
+}
+
+/**
+ * Offline as the client sees it, without stopping the service: the browser's own
+ * offline mode leaves open WebSockets alone and would also stop a reload, so calls to
+ * the service are cut here instead.
+ * Install it before the page opens.
+ */
+export async function networkSwitch(context: BrowserContext, stack: Stack): Promise<NetworkSwitch> {
+  let cut = false;
+  const live: { close(): void }[] = [];
+  await context.route(`${stack.baseUrl}/v1/**`, (route) => (cut ? route.abort('internetdisconnected') : route.continue()));
+  await context.routeWebSocket(/\/v1\/live/, (ws) => {
+    if (cut) {
+      ws.close({ code: 4000, reason: 'offline' });
+      return;
+    }
+    const server = ws.connectToServer();
+    live.push({ close: () => { ws.close(); server.close(); } });
+  });
+  return {
+    get isOffline() {
+      return cut;
+    },
+    async offline() {
+      cut = true;
+      for (const socket of live.splice(0)) socket.close();
+    },
+    async online() {
+      cut = false;
+    },
+  };
+}
