@@ -78,7 +78,10 @@ export async function signInAs(page: Page, stack: Stack, account: Account, path 
   };
   await page.addInitScript(
     ([key, value]) => {
-      if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
+      // Once per tab: a later sign-out in the test must not be undone by a reload.
+      if (window.sessionStorage.getItem('e2e.seeded')) return;
+      window.sessionStorage.setItem('e2e.seeded', '1');
+      window.localStorage.setItem(key, value);
     },
     [SESSION_KEY, JSON.stringify(session)] as const,
   );
