@@ -1,0 +1,152 @@
+import { firstValueFrom } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { CloudError } from '../errors';
+import { FakeService } from '../testing/fake-service';
+import type { CloudConfig, CloudUser } from '../types';
+import { AuthClient } from './auth-client';
+import { SESSION_KEY } from './session-storage';
+
+const config: CloudConfig = { apiKey: 'k', authDomain: '', databaseURL: 'http://svc', projectId: 'p', storageBucket: '', messagingSenderId: '', appId: '' };
+
+function memoryStorage(initial: Record<string, string> = {}): Storage {
+  const m = new Map(Object.entries(initial));
+  return {
+    get length() {
+      return m.size;
+    },
+    clear: () => m.clear(),
+    getItem: (k) => m.get(k) ?? null,
+    key: (i) => [...m.keys()][i] ?? null,
+    removeItem: (k) => void m.delete(k),
+    setItem: (k, v) => void m.set(k, v),
+  };
+}
+
+function setup(opts: { stored?: { token: string; uid: string } | 'garbage'; online?: boolean } = {}) {
+  const service = new FakeService();
+  const { uid, token } = service.addAccount('ana@x.com', 'segredo1', 'u1');
+  service.online = opts.online ?? true;
+  const stored = opts.stored;
+  const storage = memoryStorage(
+    stored === 'garbage'
+      ? { [SESSION_KEY]: '{not json' }
+      : stored
+        ? { [SESSION_KEY]: JSON.stringify({ token: stored.token, user: { uid: stored.uid, email: 'ana@x.com', displayName: 'Ana (antigo)', photoURL: null } }) }
+        : {},
+  );
+  const events = new EventTarget();
+  const emitted: Array<string | null> = [];
+  const auth = new AuthClient(config, { fetch: service.fetch, storage, events, recheckDelaysMs: [] });
+  auth.authState.subscribe((u) => emitted.push(u ? u.uid : null));
+  return { service, auth, storage, events, emitted, uid, token };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('AuthClient start-up', () => {
+  it('emits null at once when nothing is stored (or the stored text is unreadable)', () => {
+    for (const stored of [undefined, 'garbage'] as const) {
+      const { emitted, auth, storage } = setup({ stored });
+      expect(emitted).toEqual([null]);
+      expect(auth.currentUser).toBeNull();
+      expect(storage.getItem(SESSION_KEY)).toBeNull();
+    }
+  });
+
+  it('restores a valid kept session after the service confirms it, with the fresh profile', async () => {
+    const s = setup();
+    const { emitted, auth } = setup({ stored: { token: s.token, uid: 'u1' } });
+    // Nothing before the check is over: a screen must not flash the sign-in page.
+    expect(emitted).toEqual([]);
+    await auth.whenSettled();
+    expect(emitted).toEqual(['u1']);
+    expect(auth.currentUser?.displayName).toBeNull();
+  });
+
+  it('drops a kept session the service answers 401 for', async () => {
+    const { emitted, auth, storage } = setup({ stored: { token: 'expired', uid: 'u1' } });
+    await auth.whenSettled();
+    expect(emitted).toEqual([null]);
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+  });
+
+  it('keeps the stored user when offline, and signs out if a later check finds the token dead', async () => {
+    const { emitted, auth, service, events, storage } = setup({ stored: { token: 'revoked', uid: 'u1' }, online: false });
+    await auth.whenSettled();
+    expect(emitted).toEqual(['u1']);
+    expect(auth.currentUser?.displayName).toBe('Ana (antigo)');
+
+    service.online = true;
+    events.dispatchEvent(new Event('online'));
+    await settle();
+    await settle();
+    expect(emitted).toEqual(['u1', null]);
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+  });
+
+  it('replays the current state to late subscribers', async () => {
+    const { auth } = setup();
+    await auth.signInWithEmailAndPassword('ana@x.com', 'segredo1');
+    expect((await firstValueFrom(auth.authState))?.uid).toBe('u1');
+  });
+});
+
+describe('AuthClient calls', () => {
+  it('signs in, keeps the session for a restart, and signs out (service told, local cleared)', async () => {
+    const { auth, storage, emitted, service } = setup();
+    const cred = await auth.signInWithEmailAndPassword(' ana@x.com ', 'segredo1');
+    expect(cred.user.uid).toBe('u1');
+    const kept = JSON.parse(storage.getItem(SESSION_KEY)!) as { token: string };
+    expect(service.tokens.has(kept.token)).toBe(true);
+
+    const restarted = new AuthClient(config, { fetch: service.fetch, storage, events: null });
+    await restarted.whenSettled();
+    expect(restarted.currentUser?.uid).toBe('u1');
+
+    await auth.signOut();
+    expect(emitted).toEqual([null, 'u1', null]);
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+    expect(service.tokens.has(kept.token)).toBe(false);
+  });
+
+  it('signs out offline too', async () => {
+    const { auth, service, emitted, storage } = setup();
+    await auth.signInWithEmailAndPassword('ana@x.com', 'segredo1');
+    service.online = false;
+    await auth.signOut();
+    expect(emitted.at(-1)).toBeNull();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+  });
+
+  it.each<[string, () => Promise<unknown>, string, string | RegExp]>([
+    ['no connection', () => setupOffline().signInWithEmailAndPassword('ana@x.com', 'x'), 'TRV_ERR_NETWORK', 'Sem conexão com o servidor. Verifique sua internet e tente novamente.'],
+    ['unknown address', () => setup().auth.signInWithEmailAndPassword('nobody@x.com', 'x'), 'TRV_ERR_AUTH_INVALID_CREDENTIALS', 'E-mail ou senha incorretos.'],
+    ['address taken', () => setup().auth.createUserWithEmailAndPassword('ana@x.com', 'x'), 'TRV_ERR_AUTH_EMAIL_TAKEN', 'Já existe uma conta com este e-mail.'],
+  ])('rejects with a CloudError on %s', async (_name, call, code, message) => {
+    const e = await call().catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(CloudError);
+    expect((e as CloudError).code).toBe(code);
+    expect((e as CloudError).message).toMatch(message);
+  });
+
+  it('answers a network failure on a gateway error page too', async () => {
+    const auth = new AuthClient(config, { fetch: async () => new Response('<html>Bad Gateway</html>', { status: 502 }), storage: null, events: null });
+    await expect(auth.sendPasswordResetEmail('a@x.com')).rejects.toMatchObject({ code: 'TRV_ERR_NETWORK' });
+  });
+
+  it('creates an account, emits it signed in before any profile update, then updates the profile', async () => {
+    const { auth, service } = setup();
+    const seen: Array<string | null> = [];
+    auth.authState.subscribe((u: CloudUser | null) => seen.push(u ? `${u.email}|${u.displayName}` : null));
+    const { user } = await auth.createUserWithEmailAndPassword('bia@x.com', 'segredo2');
+    expect(seen).toEqual([null, 'bia@x.com|null']);
+    await user.updateProfile({ displayName: 'Bia Doces' });
+    expect(user.displayName).toBe('Bia Doces');
+    expect(auth.currentUser?.displayName).toBe('Bia Doces');
+    expect(service.userOf(user.uid)?.displayName).toBe('Bia Doces');
+  });
+});
+
+function setupOffline(): AuthClient {
+  return setup({ online: false }).auth;
+}

@@ -1,0 +1,108 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PendingEntry } from '../pending/pending-store';
+import { openLocalStore, type LocalStore } from './local-store';
+
+const P = 'vendas/u1/venda';
+const open: LocalStore[] = [];
+async function store(factory: IDBFactory | null, uid = 'u1'): Promise<LocalStore> {
+  const s = await openLocalStore(uid, factory);
+  open.push(s);
+  return s;
+}
+afterEach(() => open.splice(0).forEach((s) => s.close()));
+
+function entry(n: number, uid = 'u1'): Omit<PendingEntry, 'seq'> {
+  return { writeId: `w${n}`, origin: 'tab', createdAt: n, write: { op: 'set', path: `vendas/${uid}/venda`, docId: `d${n}`, data: { n } } };
+}
+
+describe('device cache (IndexedDB)', () => {
+  it('keeps service answers across a reopen, in the order the service gave', async () => {
+    const factory = new IDBFactory();
+    const first = await store(factory);
+    await first.cache.saveResult('q1', P, [
+      { id: 'z', data: { n: 1 } },
+      { id: 'a', data: { n: 2 } },
+    ]);
+    first.close();
+
+    const again = await store(factory);
+    expect(again.persistent).toBe(true);
+    expect(await again.cache.readResult('q1', P)).toEqual([
+      { id: 'z', data: { n: 1 } },
+      { id: 'a', data: { n: 2 } },
+    ]);
+    expect(await again.cache.readResult('never', P)).toBeUndefined();
+    expect((await again.cache.readCollection(P)).map((d) => d.id).sort()).toEqual(['a', 'z']);
+    expect(await again.cache.readDoc(P, 'a')).toEqual({ id: 'a', data: { n: 2 } });
+  });
+
+  it.each([
+    ['IndexedDB', () => new IDBFactory()],
+    ['memory', () => null],
+  ])('%s: applies confirmed writes (set replaces, update merges top-level fields, skips missing docs)', async (_n, factory) => {
+    const s = await store(factory(), `u-${_n}`);
+    await s.cache.saveResult('q', P, [{ id: 'a', data: { n: 1, m: { x: 1 } } }]);
+    await s.cache.saveResult('other', 'vendas/u1/outra', [{ id: 'o', data: {} }]);
+    await s.cache.applyWrite({ op: 'update', path: P, docId: 'a', data: { m: { y: 2 } } });
+    await s.cache.applyWrite({ op: 'update', path: P, docId: 'ghost', data: { n: 9 } });
+    await s.cache.applyWrite({ op: 'set', path: P, docId: 'b', data: { n: 3 } });
+    expect(await s.cache.readDoc(P, 'a')).toEqual({ id: 'a', data: { n: 1, m: { y: 2 } } });
+    expect(await s.cache.readDoc(P, 'ghost')).toBeUndefined();
+    expect(await s.cache.readDoc(P, 'b')).toEqual({ id: 'b', data: { n: 3 } });
+    // The old answer would hide 'b' after an offline restart; only that collection's answers go.
+    expect(await s.cache.readResult('q', P)).toBeUndefined();
+    expect(await s.cache.readResult('other', 'vendas/u1/outra')).toEqual([{ id: 'o', data: {} }]);
+  });
+
+  it('keeps each account apart', async () => {
+    const factory = new IDBFactory();
+    const a = await store(factory, 'u1');
+    const b = await store(factory, 'u2');
+    await a.cache.saveResult('q', P, [{ id: 'a', data: { n: 1 } }]);
+    await a.pending.add(entry(1));
+    expect(await b.cache.readResult('q', P)).toBeUndefined();
+    expect(await b.cache.readCollection(P)).toEqual([]);
+    expect(await b.pending.list()).toEqual([]);
+    expect((await factory.databases()).map((d) => d.name).sort()).toEqual(['trevalo-u1', 'trevalo-u2']);
+  });
+
+  it('falls back to memory when IndexedDB refuses to open, and warns once', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const broken = { open: () => { throw new DOMException('no', 'InvalidStateError'); } } as unknown as IDBFactory;
+    const s = await store(broken, 'private-1');
+    await store(broken, 'private-2');
+    expect(s.persistent).toBe(false);
+    await s.pending.add(entry(1));
+    expect((await s.pending.list()).map((e) => e.writeId)).toEqual(['w1']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+});
+
+describe('pending queue (IndexedDB)', () => {
+  it('keeps writes in order across a reopen and drops only the one removed', async () => {
+    const factory = new IDBFactory();
+    const s = await store(factory);
+    const stored = [];
+    for (const n of [1, 2, 3, 4]) stored.push(await s.pending.add(entry(n)));
+    expect(stored.map((e) => e.seq)).toEqual([...stored.map((e) => e.seq)].sort((a, b) => a - b));
+    await s.pending.remove(stored[1]!.seq);
+    s.close();
+
+    const again = await store(factory);
+    expect((await again.pending.list()).map((e) => e.writeId)).toEqual(['w1', 'w3', 'w4']);
+    const fifth = await again.pending.add(entry(5));
+    expect(fifth.seq).toBeGreaterThan(stored[3]!.seq);
+    expect((await again.pending.list()).map((e) => e.write.docId)).toEqual(['d1', 'd3', 'd4', 'd5']);
+  });
+
+  it('resolves add only once the write can be read back by another connection', async () => {
+    const factory = new IDBFactory();
+    const writer = await store(factory);
+    const reader = await store(factory);
+    await writer.pending.add(entry(7));
+    expect((await reader.pending.list()).map((e) => e.writeId)).toEqual(['w7']);
+  });
+});

@@ -1,0 +1,285 @@
+import { BehaviorSubject, Observable, Subscription, distinctUntilChanged, filter, firstValueFrom, map, of, switchMap, take } from 'rxjs';
+import type { AuthSession, SessionSource } from '../auth/auth-client';
+import { openLocalStore } from '../cache/local-store';
+import { CloudError, toCloudError } from '../errors';
+import { defaultTabLock, type TabLock } from '../pending/tab-lock';
+import type { BackoffSettings } from '../transport/backoff';
+import { browserSocketFactory, liveUrl, type SocketFactory } from '../transport/live-connection';
+import type {
+  CloudCollection,
+  CloudConfig,
+  CloudDocument,
+  CloudStatus,
+  GetOptions,
+  IgnoredErrorHandler,
+  QueryFn,
+  WriteOptions,
+} from '../types';
+import { deliverDirectly, deliverVia, randomId, type Deliver } from '../util';
+import { AccountSession } from './account-session';
+import { buildQuery, checkCollectionPath, checkDocId, type Target, type WriteOp } from './query';
+import { broadcastChannelFactory, type TabChannelFactory } from './tab-channel';
+import { decodeValue, encodeDocument, type WireDoc } from './values';
+import { WriteRegistry } from './write-registry';
+
+export interface DbDeps {
+  /** null: cache and queue in memory only. */
+  persistence?: { synchronizeTabs?: boolean } | null;
+  /** Hands values to app code (Angular: back into its zone). */
+  deliver?: Deliver;
+  /** Runs internal work (sockets, timers) out of the app's zone. */
+  outside?: <R>(fn: () => R) => R;
+  onIgnoredError?: IgnoredErrorHandler;
+  socketFactory?: SocketFactory;
+  /** undefined: the browser's; null: none (memory). */
+  indexedDB?: IDBFactory | null;
+  channelFactory?: TabChannelFactory;
+  lock?: TabLock;
+  events?: EventTarget | null;
+  backoff?: BackoffSettings;
+  readyTimeoutMs?: number;
+  connectWaitMs?: number;
+  requestTimeoutMs?: number;
+}
+
+const defaultIgnoredError: IgnoredErrorHandler = (error, write) =>
+  console.warn(`[cloud] O servidor recusou uma gravação pendente (${write.op} ${write.path}/${write.docId}): ${error.code} ${error.message}`);
+
+/** undefined: account known but its storage still opening (or auth not settled yet). */
+type SessionState = AccountSession | null | undefined;
+
+/** Document database of the signed-in account, with offline cache, write queue and live views. */
+export class DbClient {
+  onIgnoredError: IgnoredErrorHandler;
+  readonly status$: Observable<CloudStatus>;
+  readonly pendingCount$: Observable<number>;
+
+  private readonly session$ = new BehaviorSubject<SessionState>(undefined);
+  private readonly registry = new WriteRegistry();
+  private readonly tabId = randomId();
+  private readonly deliver: Deliver;
+  private readonly outside: <R>(fn: () => R) => R;
+  private current: { uid: string; token: string; session: AccountSession | null } | null = null;
+  private generation = 0;
+  private readonly authSub: Subscription;
+
+  constructor(
+    private readonly config: CloudConfig,
+    private readonly auth: SessionSource,
+    private readonly deps: DbDeps = {},
+  ) {
+    this.deliver = deps.deliver ?? deliverDirectly;
+    this.outside = deps.outside ?? ((fn) => fn());
+    this.onIgnoredError = deps.onIgnoredError ?? defaultIgnoredError;
+    this.status$ = this.session$.pipe(
+      switchMap((s) => (s ? s.status$ : of<CloudStatus>('offline'))),
+      distinctUntilChanged(),
+      deliverVia(this.deliver),
+    );
+    this.pendingCount$ = this.session$.pipe(
+      switchMap((s) => (s ? s.pendingCount$ : of(0))),
+      distinctUntilChanged(),
+      deliverVia(this.deliver),
+    );
+    this.authSub = auth.session$.subscribe((s) => this.outside(() => this.onAuth(s)));
+  }
+
+  /** Closes the socket and stops following auth (the page or injector is going away). */
+  destroy(): void {
+    this.authSub.unsubscribe();
+    this.generation++;
+    this.current?.session?.end();
+    this.current = null;
+    this.session$.next(null);
+  }
+
+  collection<T>(path: string, queryFn?: QueryFn): CloudCollection<T> {
+    return new CollectionRef<T>(this, path, queryFn);
+  }
+
+  createId(): string {
+    return randomId(20);
+  }
+
+  private onAuth(s: AuthSession | null): void {
+    if (s && this.current?.uid === s.user.uid) {
+      this.current.token = s.token;
+      this.current.session?.setToken(s.token);
+      return;
+    }
+    const generation = ++this.generation;
+    this.current?.session?.end();
+    this.current = null;
+    if (!s) {
+      this.session$.next(null);
+      return;
+    }
+    const current = { uid: s.user.uid, token: s.token, session: null as AccountSession | null };
+    this.current = current;
+    this.session$.next(undefined);
+    const persistent = this.deps.persistence != null;
+    void openLocalStore(current.uid, persistent ? this.deps.indexedDB : null).then(async (store) => {
+      if (generation !== this.generation) return store.close();
+      const session = new AccountSession({
+        uid: current.uid,
+        token: current.token,
+        key: this.config.apiKey,
+        url: liveUrl(this.config.databaseURL),
+        store,
+        socketFactory: this.deps.socketFactory ?? browserSocketFactory,
+        events: this.deps.events === undefined ? (typeof window === 'undefined' ? null : window) : this.deps.events,
+        backoff: this.deps.backoff,
+        readyTimeoutMs: this.deps.readyTimeoutMs,
+        connectWaitMs: this.deps.connectWaitMs ?? 10_000,
+        requestTimeoutMs: this.deps.requestTimeoutMs ?? 30_000,
+        channelFactory: this.deps.channelFactory ?? broadcastChannelFactory,
+        lock: this.deps.lock ?? defaultTabLock(this.tabId),
+        tabId: this.tabId,
+        synchronizeTabs: this.deps.persistence?.synchronizeTabs ?? false,
+        registry: this.registry,
+        ignoredError: (e, w) => this.deliver(() => this.onIgnoredError(e, w)),
+        onAuthRejected: () => this.auth.recheck(),
+        deliver: this.deliver,
+      });
+      current.session = session;
+      await session.start();
+      if (generation !== this.generation) return session.end();
+      this.session$.next(session);
+    }).catch((e: unknown) => console.error('[cloud] Falha ao iniciar a sessão de dados:', e));
+  }
+
+  /** @internal The session a stream follows: the current one, or the next once someone signs in. */
+  nextSession(): Observable<AccountSession> {
+    return this.session$.pipe(
+      filter((s): s is AccountSession => !!s),
+      take(1),
+    );
+  }
+
+  /** @internal The session a call acts on, once known; a signed-out call fails. */
+  async sessionForCall(): Promise<AccountSession> {
+    await this.auth.whenSettled();
+    const s = await firstValueFrom(this.session$.pipe(filter((v) => v !== undefined)));
+    if (!s) throw new CloudError('TRV_ERR_AUTH_REQUIRED');
+    return s;
+  }
+
+  /** @internal */
+  listen(target: () => Target): Observable<WireDoc[]> {
+    const stream = new Observable<WireDoc[]>((subscriber) => {
+      let t: Target;
+      try {
+        t = target();
+      } catch (e) {
+        subscriber.error(toCloudError(e));
+        return undefined;
+      }
+      let stop: (() => void) | null = null;
+      const waiting = this.nextSession().subscribe((session) => {
+        this.outside(() => {
+          stop = session.listen(t, {
+            next: (docs) => subscriber.next(docs),
+            error: (e) => subscriber.error(e),
+          });
+        });
+      });
+      return () => {
+        waiting.unsubscribe();
+        stop?.();
+      };
+    });
+    return stream.pipe(deliverVia(this.deliver));
+  }
+
+  /** @internal */
+  async read(target: () => Target, options?: GetOptions): Promise<WireDoc[]> {
+    const t = target();
+    const source = options?.source ?? 'default';
+    if (source !== 'default' && source !== 'server' && source !== 'cache') {
+      throw new CloudError('TRV_ERR_QUERY_INVALID', `Origem de leitura inválida: "${String(source)}".`);
+    }
+    const session = await this.sessionForCall();
+    return this.outside(() => session.get(t, source));
+  }
+
+  /** @internal */
+  async write(write: () => WriteOp, options?: WriteOptions): Promise<void> {
+    const w = write();
+    const session = await this.sessionForCall();
+    return this.outside(() => session.write(w, options?.onQueued));
+  }
+}
+
+class CollectionRef<T> implements CloudCollection<T> {
+  constructor(
+    private readonly client: DbClient,
+    readonly path: string,
+    private readonly queryFn?: QueryFn,
+  ) {}
+
+  valueChanges(): Observable<T[]> {
+    return this.client.listen(() => this.target()).pipe(map((docs) => docs.map((d) => decodeValue(d.data) as T)));
+  }
+
+  async get(options?: GetOptions): Promise<T[]> {
+    const docs = await this.client.read(() => this.target(), options);
+    return docs.map((d) => decodeValue(d.data) as T);
+  }
+
+  doc(id: string): CloudDocument<T> {
+    return new DocumentRef<T>(this.client, this.path, id);
+  }
+
+  private target(): Target {
+    return { kind: 'query', query: buildQuery(this.path, this.queryFn) };
+  }
+}
+
+class DocumentRef<T> implements CloudDocument<T> {
+  constructor(
+    private readonly client: DbClient,
+    private readonly path: string,
+    readonly id: string,
+  ) {}
+
+  set(data: T, options?: WriteOptions): Promise<void> {
+    return this.client.write(() => {
+      this.check();
+      return { op: 'set', path: this.path, docId: this.id, data: encodeDocument(data) };
+    }, options);
+  }
+
+  update(data: Partial<T>, options?: WriteOptions): Promise<void> {
+    return this.client.write(() => {
+      this.check();
+      return { op: 'update', path: this.path, docId: this.id, data: encodeDocument(data) };
+    }, options);
+  }
+
+  async delete(): Promise<void> {
+    this.check();
+    // Deleting is a field in this system; the service refuses the call, so it is refused here too, offline or not.
+    throw new CloudError('TRV_ERR_DOC_DELETE_REFUSED');
+  }
+
+  valueChanges(): Observable<T | undefined> {
+    return this.client
+      .listen(() => this.target())
+      .pipe(map((docs) => (docs[0] ? (decodeValue(docs[0].data) as T) : undefined)));
+  }
+
+  async get(options?: GetOptions): Promise<T | undefined> {
+    const docs = await this.client.read(() => this.target(), options);
+    return docs[0] ? (decodeValue(docs[0].data) as T) : undefined;
+  }
+
+  private check(): void {
+    checkCollectionPath(this.path);
+    checkDocId(this.id);
+  }
+
+  private target(): Target {
+    this.check();
+    return { kind: 'doc', path: this.path, docId: this.id };
+  }
+}

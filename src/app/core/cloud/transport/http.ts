@@ -1,0 +1,88 @@
+import { CloudError, networkError } from '../errors';
+
+const statusOf = new WeakMap<CloudError, number>();
+
+/** HTTP status behind an error from `httpJson`, when the service answered. */
+export function httpStatusOf(e: unknown): number | undefined {
+  return e instanceof CloudError ? statusOf.get(e) : undefined;
+}
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface HttpOptions {
+  method: 'GET' | 'POST' | 'PATCH';
+  body?: unknown;
+  token?: string | null;
+  timeoutMs?: number;
+}
+
+/** Base address without a trailing slash; '' keeps requests on the page's own origin. */
+export function httpBase(databaseURL: string): string {
+  return (databaseURL ?? '').trim().replace(/\/+$/, '');
+}
+
+/**
+ * JSON call to the service. Resolves with the parsed body (undefined for 204);
+ * rejects with the service's CloudError, or TRV_ERR_NETWORK when it can't be reached.
+ */
+export async function httpJson<T>(
+  fetchFn: FetchLike,
+  base: string,
+  key: string,
+  path: string,
+  options: HttpOptions,
+): Promise<T> {
+  const headers: Record<string, string> = { 'X-Trevalo-Key': key, Accept: 'application/json' };
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.token) headers['Authorization'] = `Bearer ${options.token}`;
+
+  const abort = typeof AbortController === 'function' ? new AbortController() : null;
+  // A stalled request on a bad mobile network must end as "no connection", not hang the screen.
+  const timer = abort ? setTimeout(() => abort.abort(), options.timeoutMs ?? 20_000) : null;
+  let response: Response;
+  try {
+    response = await fetchFn(base + path, {
+      method: options.method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      signal: abort?.signal,
+    });
+  } catch {
+    throw networkError();
+  } finally {
+    if (timer !== null) clearTimeout(timer);
+  }
+
+  let text = '';
+  try {
+    text = await response.text();
+  } catch {
+    throw networkError();
+  }
+  let body: unknown = undefined;
+  if (text !== '') {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = undefined;
+    }
+  }
+
+  if (response.ok) return body as T;
+  const error = errorFromBody(body, response.status);
+  if (error.code !== 'TRV_ERR_NETWORK') statusOf.set(error, response.status);
+  throw error;
+}
+
+function errorFromBody(body: unknown, status: number): CloudError {
+  const err = (body as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
+  if (err && typeof err.code === 'string') {
+    return new CloudError(err.code, typeof err.message === 'string' ? err.message : null);
+  }
+  // A proxy or gateway answered instead of the service (e.g. it is down behind it).
+  if (status === 502 || status === 503 || status === 504) return networkError();
+  if (status === 401) return new CloudError('TRV_ERR_AUTH_REQUIRED');
+  if (status === 403) return new CloudError('TRV_ERR_ACCESS_DENIED');
+  if (status >= 500) return new CloudError('TRV_ERR_SERVICE_INTERNAL');
+  return new CloudError('TRV_ERR_UNKNOWN');
+}
