@@ -1,0 +1,122 @@
+// Helpers shared by the sales area's browser tests.
+import type { Locator, Page } from 'playwright-core';
+import { ts, type Account, type Stack, type StoredDoc } from '../support';
+
+export interface ProdutoSeed {
+  id: string;
+  nome: string;
+  preco: number;
+  ativo?: boolean;
+  deletado?: boolean;
+}
+
+export interface VendaDoc {
+  venda: { quantidade: number; produtosID: string; produtoNome: string; subtotal: number }[];
+  valorTotal: number;
+  tipo: string;
+  data: { $ts: [number, number] };
+  dia: number;
+  mes: number;
+  ano: number;
+  deletado: boolean;
+  id: string;
+}
+
+export const vendasPath = (account: Pick<Account, 'uid'>) => `vendas/${account.uid}/venda`;
+
+export async function seedProdutos(stack: Stack, account: Account, produtos: ProdutoSeed[]): Promise<void> {
+  for (const p of produtos) {
+    await stack.write(account, {
+      op: 'set',
+      path: `vendas/${account.uid}/produtos`,
+      docId: p.id,
+      data: { id: p.id, nome: p.nome, preco: p.preco, data: ts(new Date()), ativo: p.ativo ?? true, deletado: p.deletado ?? false },
+    });
+  }
+}
+
+export async function storedVendas(stack: Stack, account: Account): Promise<StoredDoc<VendaDoc>[]> {
+  return stack.query<VendaDoc>(account, { path: vendasPath(account) });
+}
+
+/** The cart as the device keeps it. */
+export async function storedCart(page: Page): Promise<{ itens: { produto: { id: string; nome: string; preco: number }; quantidade: number }[]; uid?: string } | null> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('carrinho') ?? 'null'));
+}
+
+/** Ionic keeps left screens in the page, hidden; only the one on show counts. */
+export const shown = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`);
+
+export const picking = (page: Page) => shown(page, 'app-vendas-list');
+export const checkout = (page: Page) => shown(page, 'app-carrinho');
+export const success = (page: Page) => shown(page, 'app-sucesso');
+
+export const productCard = (page: Page, nome: string) => picking(page).locator('ion-card.produto', { hasText: nome.toUpperCase() });
+export const stripNames = (page: Page) => picking(page).locator('.carrinho ion-item ion-label').allTextContents();
+export const button = (root: Locator, text: string) => root.locator('ion-button', { hasText: text });
+export const itemCard = (page: Page, nome: string) => checkout(page).locator('ion-card.item', { hasText: nome.toUpperCase() });
+
+export async function onPicking(page: Page): Promise<void> {
+  await picking(page).waitFor();
+  await noIndicator(page);
+}
+
+/** Every loading indicator closed (the picking screen's closes once the first list has arrived). */
+export async function noIndicator(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, { timeout });
+}
+
+export async function choosePayment(page: Page, nome: 'Dinheiro' | 'Débito' | 'Credito'): Promise<void> {
+  await checkout(page).locator('ion-select').click();
+  const option = page.locator('ion-popover ion-item', { hasText: nome });
+  await option.click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+export async function typeInto(page: Page, placeholder: string, value: string): Promise<void> {
+  const input = checkout(page).locator(`input[placeholder="${placeholder}"]`);
+  await input.fill(value);
+}
+
+export async function totalText(page: Page): Promise<string | null> {
+  const total = checkout(page).locator('h2.total');
+  return (await total.count()) ? ((await total.textContent()) ?? '').trim() : null;
+}
+
+export async function changeText(page: Page): Promise<string | null> {
+  const troco = checkout(page).locator('.troco');
+  return (await troco.count()) ? ((await troco.textContent()) ?? '').replace(/\s+/g, ' ').trim() : null;
+}
+
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast');
+  await toast.waitFor();
+  return toast.evaluate((el) => (el as HTMLIonToastElement).message as string);
+}
+
+/**
+ * Taps "Fechar Pedido" inside the page and times, on the page's own clock, how long
+ * until the success screen is on show.
+ */
+export async function timeToSuccess(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const visible = (el: Element | null) => !!el && !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible');
+        const fechar = Array.from(document.querySelectorAll('app-carrinho:not(.ion-page-hidden) ion-button')).find((b) =>
+          b.textContent?.includes('Fechar Pedido'),
+        ) as HTMLElement | undefined;
+        if (!fechar) return reject(new Error('no "Fechar Pedido" on show'));
+        const start = performance.now();
+        fechar.click();
+        const deadline = start + 30_000;
+        const check = () => {
+          const sucesso = document.querySelector('app-sucesso');
+          if (visible(sucesso) && sucesso?.textContent?.includes('Parabéns!')) return resolve(performance.now() - start);
+          if (performance.now() > deadline) return reject(new Error('success screen never showed'));
+          requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+}

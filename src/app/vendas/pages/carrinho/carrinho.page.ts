@@ -1,0 +1,146 @@
+import { Component, OnInit } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { addCircle, removeCircle, trash } from 'ionicons/icons';
+import { BannerAdService } from '../../../core/native';
+import { messageOf } from '../../../core/services/error-message';
+import { OverlayService } from '../../../core/services/overlay.service';
+import type { Produto } from '../../../produtos/services/produto.model';
+import type { ItemCarrinho } from '../../services/carrinho.model';
+import { CartService } from '../../services/cart.service';
+import { acimaDeZero, aceitarDesconto, calcularTroco, montarVenda, totalComDesconto } from '../../services/checkout';
+import { StorageService } from '../../services/storage.service';
+import { FORMAS_PAGAMENTO, FormaPagamento, Venda } from '../../services/venda.model';
+
+/** Checkout: quantities, discount, payment type and change, then the sale is saved. */
+@Component({
+  selector: 'app-carrinho',
+  standalone: false,
+  templateUrl: './carrinho.page.html',
+  styleUrls: ['./carrinho.page.scss'],
+})
+export class CarrinhoPage implements OnInit {
+  itens: ItemCarrinho[] = [];
+  /** Last discount text that read as 0 or more. */
+  desconto = '';
+  tipo: FormaPagamento | '' = '';
+  /** Amount received, as typed; only while paying cash. */
+  recebido = '';
+  /** True from the tap on "Fechar Pedido" until the sale is kept or refused. */
+  salvando = false;
+  readonly formas = FORMAS_PAGAMENTO;
+  /** Made once per checkout, so a retry after a failure writes the same document, never a second sale. */
+  private vendaId: string | null = null;
+
+  constructor(
+    private navCtrl: NavController,
+    private overlay: OverlayService,
+    private bannerAd: BannerAdService,
+    private cartService: CartService,
+    private storage: StorageService,
+  ) {
+    addIcons({ addCircle, removeCircle, trash });
+  }
+
+  ngOnInit(): void {
+    void this.bannerAd.showBannerAd();
+  }
+
+  ionViewWillEnter(): void {
+    this.itens = this.cartService.getCart().itens;
+  }
+
+  /** Cart total as stored, less the discount. */
+  total(): number {
+    return totalComDesconto(this.cartService.total(), this.desconto);
+  }
+
+  /** Worked out from the current total, discount and amount received, so it never goes stale. */
+  get troco(): number {
+    return this.tipo === 'dinheiro' ? calcularTroco(this.recebido, this.total()) : 0;
+  }
+
+  podeCobrar(): boolean {
+    return acimaDeZero(this.total());
+  }
+
+  increaseQuantity(produto: Produto): void {
+    this.itens = this.cartService.increaseQuantity(produto).itens;
+  }
+
+  decreaseQuantity(produto: Produto): void {
+    this.itens = this.cartService.decreaseQuantity(produto).itens;
+  }
+
+  async removeItem(produto: Produto): Promise<void> {
+    await this.overlay.alert({
+      message: `Quer deletar o produto "${produto.nome}"?`,
+      buttons: [
+        {
+          text: 'Sim',
+          handler: () => {
+            this.itens = this.cartService.removeProduto(produto).itens;
+          },
+        },
+        'Não',
+      ],
+    });
+  }
+
+  comDesconto(texto: string | null | undefined): void {
+    this.desconto = aceitarDesconto(texto, this.desconto);
+  }
+
+  onChange(codigo: FormaPagamento | '' | null | undefined): void {
+    this.tipo = codigo ?? '';
+    if (this.tipo !== 'dinheiro') this.recebido = '';
+  }
+
+  mudou(texto: string | null | undefined): void {
+    this.recebido = texto ?? '';
+  }
+
+  maisProdutos(): void {
+    void this.navCtrl.navigateForward('/vendas');
+  }
+
+  fechar(): void {
+    if (this.salvando) return;
+    // The sale is built from the cart as stored right now, the same cart the total comes from.
+    this.itens = this.cartService.getCart().itens;
+    const total = this.total();
+    if (!this.tipo || this.itens.length === 0 || !acimaDeZero(total)) return;
+    this.salvando = true;
+    void this.addVenda(montarVenda(this.itens, this.tipo, total, new Date()));
+  }
+
+  async addVenda(venda: Omit<Venda, 'id'>): Promise<void> {
+    this.salvando = true;
+    let loading: HTMLIonLoadingElement | undefined;
+    try {
+      loading = await this.overlay.loading({ message: 'Salvando...' });
+      this.vendaId ??= this.cartService.newVendaId();
+      await this.cartService.saveVenda({ ...venda, id: this.vendaId });
+    } catch (error) {
+      // Not kept: the cart stays as it was, ready for another try under the same id.
+      await this.overlay.toast({ message: messageOf(error) }).catch((toastError) => console.error(toastError));
+      await this.close(loading);
+      this.salvando = false;
+      return;
+    }
+    this.storage.limpaCart();
+    this.itens = [];
+    try {
+      await this.navCtrl.navigateRoot('/vendas/sucesso');
+    } catch (error) {
+      // The sale is kept whatever the screen does next; this is no failure of the sale.
+      console.error(error);
+    } finally {
+      await this.close(loading);
+    }
+  }
+
+  private async close(loading: HTMLIonLoadingElement | undefined): Promise<void> {
+    await loading?.dismiss().catch((error) => console.error(error));
+  }
+}

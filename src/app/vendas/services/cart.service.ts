@@ -1,0 +1,159 @@
+import { Injectable } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { filter, take } from 'rxjs/operators';
+import { Firestore } from '../../core/classes/firestore.class';
+import { CloudDb } from '../../core/cloud';
+import { AuthService } from '../../core/services/auth.service';
+import { messageOf } from '../../core/services/error-message';
+import { OverlayService } from '../../core/services/overlay.service';
+import type { Produto } from '../../produtos/services/produto.model';
+import type { Carrinho, ItemCarrinho } from './carrinho.model';
+import { StorageService } from './storage.service';
+import type { Venda } from './venda.model';
+
+/**
+ * The open cart's logic, always on the cart as stored (no copy is kept), and the
+ * writing of sales into the signed-in seller's `vendas/<uid>/venda`.
+ */
+@Injectable({ providedIn: 'root' })
+export class CartService extends Firestore<Venda> {
+  /** undefined until the first authentication state, null while nobody is signed in. */
+  private uid: string | null | undefined;
+
+  constructor(
+    db: CloudDb,
+    private storage: StorageService,
+    private authService: AuthService,
+    private overlay: OverlayService,
+  ) {
+    super(db);
+    this.init();
+  }
+
+  private init(): void {
+    this.authService.authState$.subscribe((user) => {
+      this.uid = user ? user.uid : null;
+      this.setCollection(user ? `vendas/${user.uid}/venda` : null);
+      if (user) {
+        const cart = this.storage.getCart();
+        if (cart && this.belongsToAnother(cart)) this.storage.limpaCart();
+      }
+    });
+  }
+
+  createOrClearCart(): Carrinho {
+    const cart: Carrinho = { itens: [] };
+    if (this.uid) cart.uid = this.uid;
+    try {
+      this.storage.setCart(cart);
+    } catch (error) {
+      // An empty cart that can't be stored loses nothing: the next change tries again.
+      console.error(error);
+    }
+    return cart;
+  }
+
+  getCart(): Carrinho {
+    const cart = this.storage.getCart();
+    if (cart && !this.belongsToAnother(cart)) return cart;
+    return this.createOrClearCart();
+  }
+
+  addProduto(produto: Produto): Carrinho {
+    return this.change((cart) => {
+      if (!find(cart, produto)) cart.itens.push({ produto, quantidade: 1 });
+    });
+  }
+
+  removeProduto(produto: Pick<Produto, 'id'>): Carrinho {
+    return this.change((cart) => {
+      const index = cart.itens.findIndex((item) => item.produto.id === produto.id);
+      if (index >= 0) cart.itens.splice(index, 1);
+    });
+  }
+
+  increaseQuantity(produto: Pick<Produto, 'id'>): Carrinho {
+    return this.change((cart) => {
+      const item = find(cart, produto);
+      if (item) item.quantidade += 1;
+    });
+  }
+
+  /** Below 1 the item leaves the cart. */
+  decreaseQuantity(produto: Pick<Produto, 'id'>): Carrinho {
+    return this.change((cart) => {
+      const item = find(cart, produto);
+      if (!item) return;
+      if (item.quantidade > 1) item.quantidade -= 1;
+      else cart.itens.splice(cart.itens.indexOf(item), 1);
+    });
+  }
+
+  /** Gross sum of the stored cart, unrounded; no discount. */
+  total(): number {
+    return this.getCart().itens.reduce((sum, item) => sum + item.produto.preco * item.quantidade, 0);
+  }
+
+  /** A sale id made on the device, so every attempt of one checkout writes the same document. */
+  newVendaId(): string {
+    return this.db.createId();
+  }
+
+  /**
+   * Writes the sale whole under its own `id`. Resolves once the sale is kept: confirmed
+   * by the service, or durably queued on the device while offline (it is sent when the
+   * connection returns). Rejects with the database's error otherwise.
+   */
+  saveVenda(venda: Venda): Promise<Venda> {
+    return new Promise<Venda>((resolve, reject) => {
+      let settled = false;
+      let waitOffline: Subscription | undefined;
+      const keep = (): void => {
+        if (settled) return;
+        settled = true;
+        waitOffline?.unsubscribe();
+        resolve(venda);
+      };
+      this.setItem(venda, 'set', {
+        onQueued: () => {
+          if (settled) return;
+          // Online, only the service's answer counts, so a refusal still keeps the cart.
+          waitOffline = this.db.status$.pipe(filter((status) => status === 'offline'), take(1)).subscribe(() => keep());
+        },
+      }).then(keep, (error: unknown) => {
+        waitOffline?.unsubscribe();
+        if (!settled) {
+          settled = true;
+          reject(error);
+          return;
+        }
+        // Kept while offline, refused once back online: the cart is gone, so the seller must hear of it.
+        console.error(error);
+        this.overlay.toast({ message: `A venda não foi salva: ${messageOf(error)}` }).catch((toastError) => console.error(toastError));
+      });
+    });
+  }
+
+  private belongsToAnother(cart: Carrinho): boolean {
+    return !!cart.uid && !!this.uid && cart.uid !== this.uid;
+  }
+
+  /** Reads the stored cart, changes it and stores it whole; on a refused write, returns the cart as still stored. */
+  private change(edit: (cart: Carrinho) => void): Carrinho {
+    const cart = this.getCart();
+    edit(cart);
+    if (this.uid) cart.uid = this.uid;
+    try {
+      this.storage.setCart(cart);
+      return cart;
+    } catch (error) {
+      console.error(error);
+      this.overlay.toast({ message: messageOf(error) }).catch((toastError) => console.error(toastError));
+      return this.getCart();
+    }
+  }
+}
+
+function find(cart: Carrinho, produto: Pick<Produto, 'id'>): ItemCarrinho | undefined {
+  return cart.itens.find((item) => item.produto.id === produto.id);
+}

@@ -1,0 +1,63 @@
+import type { ItemCarrinho } from './carrinho.model';
+import type { FormaPagamento, ItemVenda, Venda } from './venda.model';
+
+/**
+ * Money is kept and stored unrounded, but every comparison is made in whole cents:
+ * floating-point dust (0.1 + 0.2 - 0.3) must never pass for an amount above zero.
+ */
+export function centavos(valor: number): number {
+  return Math.round(valor * 100);
+}
+
+/** A typed amount as a number: empty text reads as 0, anything unreadable as NaN. */
+export function lerValor(texto: string | number | null | undefined): number {
+  if (texto === null || texto === undefined) return 0;
+  if (typeof texto === 'number') return texto;
+  const limpo = texto.trim();
+  return limpo === '' ? 0 : Number(limpo);
+}
+
+/** The discount text to keep after the input delivered `texto`: negative or unreadable values are ignored. */
+export function aceitarDesconto(texto: string | null | undefined, atual: string): string {
+  const valor = lerValor(texto);
+  return Number.isFinite(valor) && valor >= 0 ? (texto ?? '') : atual;
+}
+
+/** Cart total less the discount when the discount is at least one cent; unrounded, may be 0 or below. */
+export function totalComDesconto(totalCarrinho: number, desconto: string): number {
+  const valor = lerValor(desconto);
+  return Number.isFinite(valor) && centavos(valor) > 0 ? totalCarrinho - valor : totalCarrinho;
+}
+
+/** A total that can be charged: at least one cent. */
+export function acimaDeZero(total: number): boolean {
+  return centavos(total) > 0;
+}
+
+/** Change for a cash payment, to the cent; 0 when the amount received does not cover the total. */
+export function calcularTroco(recebido: string | null | undefined, total: number): number {
+  const valor = lerValor(recebido);
+  if (!Number.isFinite(valor) || !Number.isFinite(total)) return 0;
+  const diferenca = centavos(valor) - centavos(total);
+  return diferenca > 0 ? diferenca / 100 : 0;
+}
+
+/** The sale document for the cart as it stands at `agora`, without its id. */
+export function montarVenda(itens: readonly ItemCarrinho[], tipo: FormaPagamento, valorTotal: number, agora: Date): Omit<Venda, 'id'> {
+  const venda: ItemVenda[] = itens.map((item) => ({
+    quantidade: item.quantidade,
+    produtosID: item.produto.id,
+    produtoNome: item.produto.nome,
+    subtotal: item.quantidade * item.produto.preco,
+  }));
+  return {
+    venda,
+    valorTotal,
+    tipo,
+    data: agora,
+    dia: agora.getDate(),
+    mes: agora.getMonth(),
+    ano: agora.getFullYear(),
+    deletado: false,
+  };
+}
