@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'app.trevalo',
+  appName: 'Trevalo',
+  webDir: 'dist/trevalo/browser',
+};
+
+export default config;

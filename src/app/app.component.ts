@@ -1,0 +1,56 @@
+import { Component } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { basket, cart, cash, clipboard, fileTrayFull, podium } from 'ionicons/icons';
+import { SplashScreenService, StatusBarService } from './core/native';
+import { AuthService } from './core/services/auth.service';
+import { SignedInUser } from './core/services/auth.types';
+
+export interface MenuEntry {
+  url: string;
+  direction: 'forward' | 'back';
+  icon: string;
+  text: string;
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { text: 'Produtos', url: '/produtos', direction: 'back', icon: 'basket' },
+  { text: 'Vender', url: '/vendas', direction: 'forward', icon: 'cash' },
+  { text: 'Carrinho', url: '/vendas/carrinho', direction: 'forward', icon: 'cart' },
+  { text: 'Últimas Vendas', url: '/historicos', direction: 'forward', icon: 'clipboard' },
+  { text: 'Relatório por dia', url: '/historicos/dias', direction: 'forward', icon: 'filing' },
+  { text: 'Relatório por mês', url: '/historicos/variavel', direction: 'forward', icon: 'filing' },
+  { text: 'Graficos do Ano Todo', url: '/historicos/grafico', direction: 'forward', icon: 'podium' },
+  { text: 'Sucesso', url: '/vendas/sucesso', direction: 'back', icon: 'podium' },
+];
+
+@Component({
+  selector: 'app-root',
+  standalone: false,
+  templateUrl: './app.component.html',
+  styleUrls: ['./app.component.scss'],
+})
+export class AppComponent {
+  pages: MenuEntry[] = [];
+  user: SignedInUser | null = null;
+
+  constructor(
+    private platform: Platform,
+    private splashScreen: SplashScreenService,
+    private statusBar: StatusBarService,
+    private authService: AuthService,
+  ) {
+    // Only the pictures the menu shows; "filing" is no longer an ionicons name.
+    addIcons({ basket, cash, cart, clipboard, filing: fileTrayFull, podium });
+    this.initializeApp();
+  }
+
+  initializeApp(): void {
+    this.pages = MENU_ENTRIES.map((entry) => ({ ...entry }));
+    this.authService.authState$.subscribe((user) => (this.user = user ?? null));
+    void this.platform.ready().then(async () => {
+      await this.statusBar.styleDefault();
+      await this.splashScreen.hide();
+    });
+  }
+}

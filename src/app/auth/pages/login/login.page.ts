@@ -1,0 +1,153 @@
+import { Component } from '@angular/core';
+import { AbstractControl, FormBuilder, FormControl, FormGroup, Validators } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockClosed, mail, person } from 'ionicons/icons';
+import { CloudAuth } from '../../../core/cloud';
+import { afterSignIn } from '../../../core/guards/safe-redirect';
+import { AuthService } from '../../../core/services/auth.service';
+import { AuthProvider, AuthRequest, User } from '../../../core/services/auth.types';
+import { messageOf } from '../../../core/services/error-message';
+import { OverlayService } from '../../../core/services/overlay.service';
+
+interface LoginConfigs {
+  isSignIn: boolean;
+  action: string;
+  actionChange: string;
+}
+
+const SIGN_IN_MODE: LoginConfigs = { isSignIn: true, action: 'Login', actionChange: 'Criar Conta' };
+const SIGN_UP_MODE: LoginConfigs = { isSignIn: false, action: 'Inscrever-se', actionChange: 'Eu já tenho uma conta' };
+
+export const RESET_SENT_MESSAGE = 'email enviado';
+export const RESET_REFUSED_MESSAGE = 'Não encontramos o email no cadastro, favor tentar novamente com um email válido';
+/** A reset that never reached the service says so, instead of blaming the address. */
+export const RESET_OFFLINE_MESSAGE = 'Sem conexão com o servidor. Verifique sua internet e tente novamente.';
+
+@Component({
+  selector: 'app-login',
+  standalone: false,
+  templateUrl: './login.page.html',
+  styleUrls: ['./login.page.scss'],
+})
+export class LoginPage {
+  configs: LoginConfigs = { ...SIGN_IN_MODE };
+  authForm!: FormGroup;
+  resetSenha!: FormGroup;
+  senhaperdida = false;
+  readonly authProviders = AuthProvider;
+  readonly nameControl = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(3)] });
+
+  /** True while a sign-in or account creation is on its way: a second one is not sent. */
+  submitting = false;
+  /** True while a password-reset request is on its way. */
+  sendingReset = false;
+
+  constructor(
+    private authService: AuthService,
+    private fb: FormBuilder,
+    private navCtrl: NavController,
+    private route: ActivatedRoute,
+    private overlayService: OverlayService,
+    private afAuth: CloudAuth,
+  ) {
+    addIcons({ person, mail, lock: lockClosed });
+    this.createForm();
+    this.criarForm();
+  }
+
+  get name(): AbstractControl | null {
+    return this.authForm.get('name');
+  }
+
+  get email(): AbstractControl | null {
+    return this.authForm.get('email');
+  }
+
+  get password(): AbstractControl | null {
+    return this.authForm.get('password');
+  }
+
+  createForm(): void {
+    this.authForm = this.fb.nonNullable.group({
+      email: ['', [Validators.required, Validators.email]],
+      password: ['', [Validators.required, Validators.minLength(6)]],
+    });
+  }
+
+  criarForm(): void {
+    this.resetSenha = this.fb.nonNullable.group({
+      perdiEmail: ['', [Validators.required, Validators.email]],
+    });
+  }
+
+  changeAuthAction(): void {
+    const isSignIn = !this.configs.isSignIn;
+    this.configs = { ...(isSignIn ? SIGN_IN_MODE : SIGN_UP_MODE) };
+    if (isSignIn) {
+      this.authForm.removeControl('name');
+    } else {
+      this.authForm.addControl('name', this.nameControl);
+    }
+  }
+
+  async onSubmit(provider: AuthProvider): Promise<void> {
+    // The button is disabled in both cases, but Enter in a field submits the form anyway.
+    if (this.submitting || this.authForm.invalid) return;
+    this.submitting = true;
+    const request: AuthRequest = {
+      isSignIn: this.configs.isSignIn,
+      user: this.authForm.value as User,
+      provider,
+    };
+    let loading: HTMLIonLoadingElement | undefined;
+    try {
+      loading = await this.overlayService.loading();
+      await this.authService.authenticate(request);
+      const redirect = this.route.snapshot.queryParamMap.get('redirect');
+      void this.navCtrl.navigateForward(afterSignIn(redirect));
+    } catch (error) {
+      console.error('Auth error: ', error);
+      await this.overlayService.toast({ message: messageOf(error) }).catch((toastError) => console.error(toastError));
+    } finally {
+      await loading?.dismiss();
+      this.submitting = false;
+    }
+  }
+
+  esqueceuSenha(): void {
+    this.senhaperdida = true;
+  }
+
+  voltar(): void {
+    this.senhaperdida = false;
+  }
+
+  enviaSenha(): void {
+    if (this.sendingReset || this.resetSenha.invalid) return;
+    void this.resetPassword(this.resetSenha.value.perdiEmail);
+  }
+
+  async resetPassword(email: string): Promise<void> {
+    if (this.sendingReset) return;
+    this.sendingReset = true;
+    let message: string;
+    try {
+      await this.afAuth.sendPasswordResetEmail(email);
+      this.senhaperdida = false;
+      message = RESET_SENT_MESSAGE;
+    } catch (error) {
+      this.senhaperdida = false;
+      console.log(error);
+      message = isNetworkFailure(error) ? RESET_OFFLINE_MESSAGE : RESET_REFUSED_MESSAGE;
+    } finally {
+      this.sendingReset = false;
+    }
+    await this.overlayService.toast({ message }).catch((toastError) => console.error(toastError));
+  }
+}
+
+function isNetworkFailure(error: unknown): boolean {
+  return !!error && typeof error === 'object' && (error as { code?: unknown }).code === 'TRV_ERR_NETWORK';
+}

@@ -1,0 +1,43 @@
+import { Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+import { map } from 'rxjs/operators';
+import { CloudAuth } from '../cloud';
+import { AuthCredentials, AuthRequest, SignedInUser, User } from './auth.types';
+import { clearSessionData } from './session-data';
+
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  readonly authState$: Observable<SignedInUser | null>;
+
+  constructor(private afAuth: CloudAuth) {
+    this.authState$ = this.afAuth.authState;
+  }
+
+  get isAuthenticated(): Observable<boolean> {
+    return this.authState$.pipe(map((user) => user !== null && user !== undefined));
+  }
+
+  authenticate({ isSignIn, user }: AuthRequest): Promise<AuthCredentials> {
+    return isSignIn ? this.signInWithEmail(user) : this.signUpWithEmail(user);
+  }
+
+  signInWithEmail({ email, password }: User): Promise<AuthCredentials> {
+    return this.afAuth.signInWithEmailAndPassword(email, password);
+  }
+
+  async signUpWithEmail({ email, password, name }: User): Promise<AuthCredentials> {
+    const credentials = await this.afAuth.createUserWithEmailAndPassword(email, password);
+    try {
+      await credentials.user.updateProfile({ displayName: name ?? null, photoURL: null });
+    } catch (error) {
+      // The account exists and is signed in; a missing display name must not stop the seller.
+      console.error(error);
+    }
+    return credentials;
+  }
+
+  async logout(): Promise<void> {
+    await this.afAuth.signOut();
+    clearSessionData();
+  }
+}
