@@ -54,10 +54,10 @@ describe('a sale made without a connection', () => {
       expect(await storedVendas(stack, seller)).toEqual([]);
 
       await net.online();
-      // The next sale's screen opens the connection, and the queued sale goes with it.
+      // The queued sale goes out by itself once the service is reachable, with no screen to open.
+      await expect.poll(() => storedVendas(stack, seller).then((v) => v.length), { timeout: 30_000 }).toBe(1);
       await button(success(page), 'Vender Mais').click();
       await onPicking(page);
-      await expect.poll(() => storedVendas(stack, seller).then((v) => v.length), { timeout: 30_000 }).toBe(1);
       // Another reload online sends nothing twice.
       await page.reload();
       await onPicking(page);
