@@ -44,11 +44,6 @@ class FakeProdutosService {
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
-// jsdom's window lacks the zone's listener entry point, which the kit's content
-// control asks for once it sees the zone on the document.
-const jsdomWindow = window as Window & { __zone_symbol__addEventListener?: Window['addEventListener'] };
-jsdomWindow.__zone_symbol__addEventListener ??= window.addEventListener.bind(window);
-
 describe('ProdutosListPage', () => {
   let fixture: ComponentFixture<ProdutosListPage>;
   let page: ProdutosListPage;

@@ -11,11 +11,6 @@ import { ProdutosSavePageModule } from './produtos-save.module';
 
 const stored: Produto = { id: 'abc', nome: 'Café', preco: 3.25, data: new Date(0), ativo: false, deletado: false };
 
-// jsdom's window lacks the zone's listener entry point, which the kit's content
-// control asks for once it sees the zone on the document.
-const jsdomWindow = window as Window & { __zone_symbol__addEventListener?: Window['addEventListener'] };
-jsdomWindow.__zone_symbol__addEventListener ??= window.addEventListener.bind(window);
-
 describe('ProdutosSavePage', () => {
   let fixture: ComponentFixture<ProdutosSavePage>;
   let page: ProdutosSavePage;
