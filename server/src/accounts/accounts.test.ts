@@ -1,0 +1,271 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { defaultLogger } from '../app';
+import { ERRORS } from '../errors';
+import { auth, build, eventually, PASSWORD, signUp, TestApp } from '../test-helper';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+const signIn = (t: TestApp, email: string, password: string, remoteAddress?: string) =>
+  t.app.inject({ method: 'POST', url: '/v1/accounts/signIn', payload: { email, password }, ...(remoteAddress ? { remoteAddress } : {}) });
+const me = (t: TestApp, token: string) => t.app.inject({ method: 'GET', url: '/v1/accounts/me', headers: auth(token) });
+const errorOf = (code: keyof typeof ERRORS) => ({ error: { code, message: ERRORS[code].message } });
+
+describe('sign up, sign in, sign out', () => {
+  it('makes an account with a normalised e-mail and an argon2id hash, signed in at once', async (ctx) => {
+    const t = await build(ctx);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/v1/accounts/signUp',
+      payload: { email: '  Maria.Silva@Example.COM ', password: PASSWORD },
+    });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.user).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), email: 'maria.silva@example.com', displayName: null, photoURL: null });
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await me(t, body.token)).json()).toEqual({ user: body.user });
+    expect((await t.app.store.findUserByEmail('maria.silva@example.com'))!.passwordHash).toMatch(/^\$argon2id\$/);
+
+    const again = await t.app.inject({ method: 'POST', url: '/v1/accounts/signUp', payload: { email: 'MARIA.silva@example.com', password: 'outra-senha' } });
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual(errorOf('TRV_ERR_AUTH_EMAIL_TAKEN'));
+    expect(again.json().error.message).toBe('Já existe uma conta com este e-mail.');
+  });
+
+  it.each([
+    [{ email: 'sem-arroba.com', password: PASSWORD }, 'TRV_ERR_AUTH_EMAIL_INVALID', 'E-mail inválido.'],
+    [{ email: 'a b@c.com', password: PASSWORD }, 'TRV_ERR_AUTH_EMAIL_INVALID', 'E-mail inválido.'],
+    [{ password: PASSWORD }, 'TRV_ERR_AUTH_EMAIL_INVALID', 'E-mail inválido.'],
+    [{ email: 'ok@example.com', password: '12345' }, 'TRV_ERR_AUTH_WEAK_PASSWORD', 'A senha deve ter pelo menos 6 caracteres.'],
+    [{ email: 'ok@example.com' }, 'TRV_ERR_AUTH_WEAK_PASSWORD', 'A senha deve ter pelo menos 6 caracteres.'],
+    [{ email: 'ok@example.com', password: 'x'.repeat(1025) }, 'TRV_ERR_AUTH_PASSWORD_TOO_LONG', ERRORS.TRV_ERR_AUTH_PASSWORD_TOO_LONG.message],
+    [{ email: 'ok@example.com', password: 123456 }, 'TRV_ERR_AUTH_WEAK_PASSWORD', 'A senha deve ter pelo menos 6 caracteres.'],
+  ] as const)('refuses sign-up %j with %s', async (payload, code, message) => {
+    const t = await build(null);
+    try {
+      const res = await t.app.inject({ method: 'POST', url: '/v1/accounts/signUp', payload });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error: { code, message } });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('signs in with the right password and gives one message for a wrong password or e-mail', async (ctx) => {
+    const t = await build(ctx);
+    const acc = await signUp(t.app, 'joao@example.com');
+    const ok = await signIn(t, ' JOAO@example.com', PASSWORD);
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().user.uid).toBe(acc.uid);
+    expect(ok.json().token).not.toBe(acc.token);
+
+    const wrongPassword = await signIn(t, 'joao@example.com', 'errada!!');
+    const unknownEmail = await signIn(t, 'ninguem@example.com', PASSWORD);
+    for (const res of [wrongPassword, unknownEmail]) {
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual(errorOf('TRV_ERR_AUTH_INVALID_CREDENTIALS'));
+    }
+    expect(wrongPassword.json().error.message).toBe('E-mail ou senha incorretos.');
+  });
+
+  it('ends a session on sign-out; signing out again is harmless', async (ctx) => {
+    const t = await build(ctx);
+    const acc = await signUp(t.app);
+    const other = (await signIn(t, acc.email, PASSWORD)).json().token as string;
+    const out = await t.app.inject({ method: 'POST', url: '/v1/accounts/signOut', headers: auth(acc.token) });
+    expect(out.statusCode).toBe(204);
+    const after = await me(t, acc.token);
+    expect(after.statusCode).toBe(401);
+    expect(after.json()).toEqual(errorOf('TRV_ERR_AUTH_REQUIRED'));
+    expect((await me(t, other)).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'POST', url: '/v1/accounts/signOut', headers: auth(acc.token) })).statusCode).toBe(204);
+  });
+
+  it('expires sessions after SESSION_TTL_DAYS', async (ctx) => {
+    const t = await build(ctx, { env: { SESSION_TTL_DAYS: '2' } });
+    const acc = await signUp(t.app);
+    t.clock.advance(2 * DAY - 1);
+    expect((await me(t, acc.token)).statusCode).toBe(200);
+    t.clock.advance(1);
+    expect((await me(t, acc.token)).statusCode).toBe(401);
+    expect((await me(t, 'unknown-token')).statusCode).toBe(401);
+    expect((await t.app.inject({ method: 'GET', url: '/v1/accounts/me' })).statusCode).toBe(401);
+  });
+
+  it('updates the profile', async (ctx) => {
+    const t = await build(ctx);
+    const acc = await signUp(t.app);
+    const patch = (payload: object) =>
+      t.app.inject({ method: 'PATCH', url: '/v1/accounts/me', headers: auth(acc.token), payload });
+    expect((await patch({ displayName: 'Dona Rosa', photoURL: 'https://example.com/rosa.png' })).json().user).toMatchObject({
+      displayName: 'Dona Rosa',
+      photoURL: 'https://example.com/rosa.png',
+    });
+    expect((await patch({ photoURL: null })).json().user).toMatchObject({ displayName: 'Dona Rosa', photoURL: null });
+    const bad = await patch({ displayName: 5 });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json()).toEqual(errorOf('TRV_ERR_AUTH_PROFILE_INVALID'));
+    expect((await me(t, acc.token)).json().user.displayName).toBe('Dona Rosa');
+  });
+});
+
+describe('throttling sign-in failures', () => {
+  it('blocks an account after 5 failures, lets the right password in once the block lifts, and grows the block', async (ctx) => {
+    const t = await build(ctx);
+    const acc = await signUp(t.app);
+    for (let i = 0; i < 5; i++) expect((await signIn(t, acc.email, `errada${i}`)).statusCode).toBe(401);
+
+    const blocked = await signIn(t, acc.email, PASSWORD);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual(errorOf('TRV_ERR_AUTH_TOO_MANY_ATTEMPTS'));
+    expect(blocked.json().error.message).toBe('Muitas tentativas. Tente novamente mais tarde.');
+    expect(Number(blocked.headers['retry-after'])).toBe(60);
+    // another address does not get past the account's block
+    expect((await signIn(t, acc.email, PASSWORD, '10.0.0.9')).statusCode).toBe(429);
+
+    t.clock.advance(60_000);
+    expect((await signIn(t, acc.email, 'errada-de-novo')).statusCode).toBe(401);
+    t.clock.advance(60_000);
+    expect((await signIn(t, acc.email, PASSWORD)).statusCode).toBe(429); // now two minutes
+    t.clock.advance(60_000);
+    expect((await signIn(t, acc.email, PASSWORD)).statusCode).toBe(200);
+    // success clears the account's count
+    expect((await signIn(t, acc.email, 'errada')).statusCode).toBe(401);
+    expect((await signIn(t, acc.email, PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('blocks a client address that fails on many accounts', async (ctx) => {
+    const t = await build(ctx, { throttle: { address: { maxFailures: 8 } } });
+    const acc = await signUp(t.app);
+    for (let i = 0; i < 8; i++) expect((await signIn(t, `n${i}@example.com`, 'qualquer', '192.0.2.7')).statusCode).toBe(401);
+    expect((await signIn(t, acc.email, PASSWORD, '192.0.2.7')).statusCode).toBe(429);
+    expect((await signIn(t, acc.email, PASSWORD, '192.0.2.8')).statusCode).toBe(200);
+  });
+});
+
+describe('password reset', () => {
+  const request = (t: TestApp, email: string) =>
+    t.app.inject({ method: 'POST', url: '/v1/accounts/passwordReset', payload: { email } });
+  const outbox = (t: TestApp) => (fs.existsSync(t.outboxDir) ? fs.readdirSync(t.outboxDir).filter((f) => f.endsWith('.json')) : []);
+  const readMail = (t: TestApp, name: string) => JSON.parse(fs.readFileSync(path.join(t.outboxDir, name), 'utf8'));
+  const form = (t: TestApp, fields: Record<string, string>) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/reset-password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+
+  async function mailedToken(t: TestApp, email: string): Promise<{ token: string; mail: Record<string, string> }> {
+    const before = new Set(outbox(t));
+    expect((await request(t, email)).statusCode).toBe(204);
+    await t.app.mail.idle();
+    const name = await eventually(() => outbox(t).find((f) => !before.has(f)));
+    expect(name).toMatch(/^\d{8}T\d{9}Z-[0-9a-f]{8}\.json$/);
+    const mail = readMail(t, name);
+    const token = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail.text)![1]!;
+    return { token, mail };
+  }
+
+  it('works end to end through the outbox and uses the link up', async (ctx) => {
+    const t = await build(ctx);
+    const acc = await signUp(t.app, 'rosa@example.com');
+    const { token, mail } = await mailedToken(t, ' Rosa@Example.com');
+    expect(mail).toMatchObject({ to: 'rosa@example.com', from: t.config.mailFrom, subject: 'Redefinição de senha do Trevalo' });
+    expect(mail.text).toContain(`http://trevalo.test/reset-password?token=${token}`);
+    expect(mail.text).toContain('1 hora');
+    expect(mail.html).toContain(`http://trevalo.test/reset-password?token=${token}`);
+
+    const page = await t.app.inject({ method: 'GET', url: `/reset-password?token=${token}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.headers['content-security-policy']).toMatch(/default-src 'none'/);
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.body).toContain('lang="pt-BR"');
+    expect(page.body).toContain('method="post"');
+    expect(page.body).not.toMatch(/<script|src=|href=/);
+
+    const mismatch = await form(t, { token, password: 'nova-senha', confirm: 'outra-senha' });
+    expect(mismatch.statusCode).toBe(400);
+    expect(mismatch.body).toContain('As senhas não coincidem.');
+    const short = await form(t, { token, password: '123', confirm: '123' });
+    expect(short.body).toContain('A senha deve ter pelo menos 6 caracteres.');
+
+    const done = await form(t, { token, password: 'nova-senha', confirm: 'nova-senha' });
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('Senha alterada');
+
+    expect((await signIn(t, acc.email, PASSWORD)).statusCode).toBe(401);
+    expect((await signIn(t, acc.email, 'nova-senha')).statusCode).toBe(200);
+    expect((await me(t, acc.token)).statusCode).toBe(401); // the old session ended
+
+    const reused = await t.app.inject({ method: 'GET', url: `/reset-password?token=${token}` });
+    expect(reused.statusCode).toBe(400);
+    expect(reused.body).toContain('expirou ou já foi usado');
+    expect((await form(t, { token, password: 'terceira', confirm: 'terceira' })).body).toContain('expirou ou já foi usado');
+    expect((await signIn(t, acc.email, 'terceira')).statusCode).toBe(401);
+  });
+
+  it('confirms through the JSON call too, once', async (ctx) => {
+    const t = await build(ctx);
+    const acc = await signUp(t.app);
+    const { token } = await mailedToken(t, acc.email);
+    const confirm = (password: string) =>
+      t.app.inject({ method: 'POST', url: '/v1/accounts/passwordReset/confirm', payload: { token, password } });
+    expect((await confirm('123')).json()).toEqual(errorOf('TRV_ERR_AUTH_WEAK_PASSWORD'));
+    expect((await confirm('via-json-1')).statusCode).toBe(204);
+    const again = await confirm('via-json-2');
+    expect(again.statusCode).toBe(400);
+    expect(again.json()).toEqual(errorOf('TRV_ERR_AUTH_RESET_LINK_INVALID'));
+    expect((await signIn(t, acc.email, 'via-json-1')).statusCode).toBe(200);
+  });
+
+  it('refuses a link older than an hour', async (ctx) => {
+    const t = await build(ctx);
+    const acc = await signUp(t.app);
+    const { token } = await mailedToken(t, acc.email);
+    t.clock.advance(60 * 60 * 1000);
+    const page = await t.app.inject({ method: 'GET', url: `/reset-password?token=${token}` });
+    expect(page.statusCode).toBe(400);
+    expect(page.body).toContain('expirou ou já foi usado');
+    expect((await form(t, { token, password: 'nova-senha', confirm: 'nova-senha' })).statusCode).toBe(400);
+    expect((await signIn(t, acc.email, PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('answers 204 for an unknown address and mails nothing', async (ctx) => {
+    const t = await build(ctx);
+    expect((await request(t, 'ninguem@example.com')).statusCode).toBe(204);
+    await t.app.mail.idle();
+    expect(outbox(t)).toEqual([]);
+    expect((await request(t, 'nao-e-email')).json()).toEqual(errorOf('TRV_ERR_AUTH_EMAIL_INVALID'));
+    const page = await t.app.inject({ method: 'GET', url: '/reset-password' });
+    expect(page.statusCode).toBe(400);
+  });
+});
+
+describe('logs', () => {
+  it('never hold passwords, tokens or reset links', async (ctx) => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const t = await build(ctx, { logger: { ...(defaultLogger('trace') as object), stream } });
+    const acc = await signUp(t.app, 'log@example.com', 'senha-secreta-1');
+    await signIn(t, acc.email, 'senha-errada-2');
+    await t.app.inject({ method: 'POST', url: '/v1/accounts/passwordReset', payload: { email: acc.email } });
+    await t.app.mail.idle();
+    const name = fs.readdirSync(t.outboxDir).find((f) => f.endsWith('.json'))!;
+    const token = /token=([A-Za-z0-9_-]+)/.exec(JSON.parse(fs.readFileSync(path.join(t.outboxDir, name), 'utf8')).text)![1]!;
+    await t.app.inject({ method: 'GET', url: `/reset-password?token=${token}` });
+    await t.app.inject({ method: 'GET', url: '/v1/accounts/me', headers: auth(acc.token) });
+
+    expect(log).toContain('mail handed over');
+    expect(log).toContain('/reset-password');
+    for (const secret of ['senha-secreta-1', 'senha-errada-2', acc.token, token]) expect(log).not.toContain(secret);
+  });
+});

@@ -1,0 +1,290 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Session } from '../access-rules';
+import { AppError, ERRORS } from '../errors';
+import type { User, UserRecord } from '../store/store';
+import { hashPassword, verifyNothing, verifyPassword } from './passwords';
+import { formPage, messagePage, RESET_PAGE_HEADERS, resetMail } from './reset-page';
+import * as schemas from './schemas';
+import { Throttle, ThrottleOptions } from './throttle';
+import { hashToken, newToken, newUid } from './tokens';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+const RESET_TTL_MS = 60 * MINUTE_MS;
+
+export interface AccountsOptions {
+  sessionTtlDays: number;
+  publicUrl: string;
+  now: () => number;
+  throttle?: {
+    account?: Partial<ThrottleOptions>;
+    address?: Partial<ThrottleOptions>;
+  };
+}
+
+export interface SessionService {
+  /** The session of a bearer token, or null when unknown or expired. */
+  fromToken(token: unknown): Promise<Session | null>;
+  fromRequest(request: FastifyRequest): Promise<Session | null>;
+  /** Whether a session still holds (it may have been signed out or reset meanwhile). */
+  stillValid(session: Session): Promise<boolean>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: SessionService;
+  }
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function publicUser(u: UserRecord | User): User {
+  return { uid: u.uid, email: u.email, displayName: u.displayName, photoURL: u.photoURL };
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const h = request.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1]! : null;
+}
+
+const FAILURES_DEFAULT: ThrottleOptions = {
+  maxFailures: 5,
+  windowMs: 15 * MINUTE_MS,
+  blockMs: MINUTE_MS,
+  maxBlockMs: 60 * MINUTE_MS,
+};
+
+async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<void> {
+  const { store } = app;
+  const now = opts.now;
+  const sessionTtlMs = opts.sessionTtlDays * DAY_MS;
+  const perAccount = new Throttle({ ...FAILURES_DEFAULT, ...opts.throttle?.account }, now);
+  // many sellers may share one address (a mobile carrier's NAT): allow more there
+  const perAddress = new Throttle({ ...FAILURES_DEFAULT, maxFailures: 20, ...opts.throttle?.address }, now);
+  // at most a few reset mails an hour to one account, whoever asks
+  const resetMails = new Throttle({ maxFailures: 5, windowMs: 60 * MINUTE_MS, blockMs: 60 * MINUTE_MS, maxBlockMs: 60 * MINUTE_MS }, now);
+
+  // the throwaway hash for unknown e-mails is made now, not on the first sign-in
+  await verifyNothing('');
+
+  const sessions: SessionService = {
+    async fromToken(token) {
+      if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null;
+      const tokenHash = hashToken(token);
+      const found = await store.findSession(tokenHash, now());
+      return found ? { uid: found.uid, tokenHash } : null;
+    },
+    async fromRequest(request) {
+      const token = bearer(request);
+      return token === null ? null : sessions.fromToken(token);
+    },
+    async stillValid(session) {
+      return (await store.findSession(session.tokenHash, now())) !== null;
+    },
+  };
+  app.decorate('sessions', sessions);
+  app.decorateRequest('session', null);
+
+  async function startSession(uid: string): Promise<string> {
+    const { token, hash } = newToken();
+    const t = now();
+    await store.createSession(hash, uid, t + sessionTtlMs, t);
+    return token;
+  }
+
+  async function requireUser(request: FastifyRequest): Promise<{ session: Session; user: UserRecord }> {
+    const session = app.accessRules.assertSession(await sessions.fromRequest(request));
+    const user = await store.findUserById(session.uid);
+    if (!user) throw new AppError('TRV_ERR_AUTH_REQUIRED');
+    return { session, user };
+  }
+
+  /** Sets the password of a valid reset token; false when the token is no longer good. */
+  async function completeReset(token: string, password: string): Promise<boolean> {
+    const tokenHash = hashToken(token);
+    // cheap look first, so a dead link costs no hashing
+    if ((await store.findResetToken(tokenHash, now())) === null) return false;
+    const passwordHash = await hashPassword(password);
+    const uid = await store.completePasswordReset(tokenHash, passwordHash, now());
+    if (uid === null) return false;
+    const user = await store.findUserById(uid);
+    if (user) perAccount.reset(`e:${user.email}`);
+    app.log.info({ uid }, 'password reset completed; sessions ended');
+    return true;
+  }
+
+  app.register(
+    async (api) => {
+      api.post<{ Body: { email: string; password: string } }>(
+        '/signUp',
+        { schema: schemas.signUp, config: { validationCodes: schemas.signUpCodes } },
+        async (request, reply) => {
+          const email = normaliseEmail(request.body.email);
+          const user: UserRecord = {
+            uid: newUid(),
+            email,
+            passwordHash: await hashPassword(request.body.password),
+            displayName: null,
+            photoURL: null,
+          };
+          await store.createUser(user, now());
+          reply.header('cache-control', 'no-store');
+          return { token: await startSession(user.uid), user: publicUser(user) };
+        },
+      );
+
+      api.post<{ Body: { email: string; password: string } }>(
+        '/signIn',
+        { schema: schemas.signIn, config: { validationCodes: schemas.signInCodes } },
+        async (request, reply) => {
+          const email = normaliseEmail(request.body.email);
+          const accountKey = `e:${email}`;
+          const addressKey = `a:${request.ip}`;
+          const wait = Math.max(perAccount.blockedFor(accountKey), perAddress.blockedFor(addressKey));
+          if (wait > 0) throw new AppError('TRV_ERR_AUTH_TOO_MANY_ATTEMPTS', { retryAfter: Math.ceil(wait / 1000) });
+          const user = await store.findUserByEmail(email);
+          const ok = user
+            ? await verifyPassword(user.passwordHash, request.body.password)
+            : await verifyNothing(request.body.password);
+          if (!user || !ok) {
+            perAccount.fail(accountKey);
+            perAddress.fail(addressKey);
+            request.log.info({ reason: user ? 'password' : 'unknown e-mail' }, 'sign-in refused');
+            throw new AppError('TRV_ERR_AUTH_INVALID_CREDENTIALS');
+          }
+          perAccount.reset(accountKey);
+          reply.header('cache-control', 'no-store');
+          return { token: await startSession(user.uid), user: publicUser(user) };
+        },
+      );
+
+      // Answers 204 for an unknown or already ended token too: signing out twice is not a fault.
+      api.post('/signOut', async (request, reply) => {
+        const token = bearer(request);
+        if (token !== null) await store.deleteSession(hashToken(token));
+        return reply.code(204).send();
+      });
+
+      api.get('/me', { schema: schemas.me }, async (request) => {
+        const { user } = await requireUser(request);
+        return { user: publicUser(user) };
+      });
+
+      api.patch<{ Body: { displayName?: string | null; photoURL?: string | null } }>(
+        '/me',
+        { schema: schemas.updateMe, config: { validationCodes: schemas.updateMeCodes } },
+        async (request) => {
+          const { session } = await requireUser(request);
+          const body = request.body ?? {};
+          const patch = {
+            ...(body.displayName !== undefined ? { displayName: body.displayName } : {}),
+            ...(body.photoURL !== undefined ? { photoURL: body.photoURL } : {}),
+          };
+          const user = await store.updateProfile(session.uid, patch);
+          if (!user) throw new AppError('TRV_ERR_AUTH_REQUIRED');
+          return { user: publicUser(user) };
+        },
+      );
+
+      api.post<{ Body: { email: string } }>(
+        '/passwordReset',
+        { schema: schemas.passwordReset, config: { validationCodes: schemas.passwordResetCodes } },
+        async (request, reply) => {
+          const email = normaliseEmail(request.body.email);
+          const user = await store.findUserByEmail(email);
+          if (user && resetMails.blockedFor(user.uid) === 0) {
+            resetMails.fail(user.uid);
+            app.mail.queue(async () => {
+              const { token, hash } = newToken();
+              const t = now();
+              await store.createResetToken(hash, user.uid, t + RESET_TTL_MS, t);
+              const link = `${opts.publicUrl}/reset-password?token=${token}`;
+              return { to: user.email, ...resetMail(link) };
+            });
+          }
+          return reply.code(204).send();
+        },
+      );
+
+      api.post<{ Body: { token: string; password: string } }>(
+        '/passwordReset/confirm',
+        { schema: schemas.passwordResetConfirm, config: { validationCodes: schemas.passwordResetConfirmCodes } },
+        async (request, reply) => {
+          if (!(await completeReset(request.body.token, request.body.password))) {
+            throw new AppError('TRV_ERR_AUTH_RESET_LINK_INVALID');
+          }
+          return reply.code(204).send();
+        },
+      );
+    },
+    { prefix: '/v1/accounts' },
+  );
+
+  // The page opened from the mail: a browser, so no project key and no JSON.
+  app.register(async (pageScope) => {
+    pageScope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_request, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      },
+    );
+
+    const linkDead = () =>
+      messagePage('Link inválido', ERRORS.TRV_ERR_AUTH_RESET_LINK_INVALID.message, false);
+
+    pageScope.get<{ Querystring: { token?: string } }>(
+      '/reset-password',
+      { schema: schemas.resetPage },
+      async (request, reply) => {
+        reply.headers(RESET_PAGE_HEADERS);
+        const token = request.query.token;
+        // looking does not use the link up: mail scanners open links too
+        if (!token || (await store.findResetToken(hashToken(token), now())) === null) {
+          return reply.code(400).send(linkDead());
+        }
+        return formPage(token);
+      },
+    );
+
+    pageScope.post<{ Body: { token?: string; password?: string; confirm?: string } }>(
+      '/reset-password',
+      { schema: schemas.resetForm },
+      async (request, reply) => {
+        reply.headers(RESET_PAGE_HEADERS);
+        const { token = '', password = '', confirm = '' } = request.body ?? {};
+        if (!token) return reply.code(400).send(linkDead());
+        if ([...password].length < 6) {
+          return reply.code(400).send(formPage(token, ERRORS.TRV_ERR_AUTH_WEAK_PASSWORD.message));
+        }
+        if (password !== confirm) return reply.code(400).send(formPage(token, 'As senhas não coincidem.'));
+        if (!(await completeReset(token, password))) return reply.code(400).send(linkDead());
+        return messagePage(
+          'Senha alterada',
+          'Sua senha foi alterada. Volte ao aplicativo e entre com a nova senha.',
+          true,
+        );
+      },
+    );
+  });
+
+  const purge = setInterval(() => {
+    store.purgeExpired(now()).catch((err) => app.log.warn({ err }, 'could not purge expired sessions'));
+  }, 60 * MINUTE_MS);
+  purge.unref();
+  app.addHook('onClose', async () => clearInterval(purge));
+}
+
+export default fp(accounts, {
+  name: 'accounts',
+  fastify: '5.x',
+  dependencies: ['store', 'mail', 'access-rules'],
+});

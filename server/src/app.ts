@@ -1,0 +1,126 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import Fastify from 'fastify';
+import compress from '@fastify/compress';
+import accessRules from './access-rules';
+import accounts from './accounts';
+import type { ThrottleOptions } from './accounts/throttle';
+import type { Config } from './config';
+import documents from './documents';
+import { AppError, ErrorCode, errorBody, ERRORS, isAppError, ValidationCodes } from './errors';
+import liveQueries, { LiveQueriesOptions } from './live-queries';
+import mail from './mail';
+import { createMailer, Mailer } from './mail/mailer';
+import staticFiles from './static';
+import storePlugin, { createStore } from './store';
+import type { Store } from './store/store';
+
+export interface AppOptions {
+  config: Config;
+  /** Defaults to the store named by the config (PostgreSQL or SQLite in DATA_DIR). */
+  store?: Store;
+  /** Defaults to SMTP or the outbox, as the config says. */
+  mailer?: Mailer;
+  /** The clock for sessions, reset links and throttling. */
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+  live?: LiveQueriesOptions;
+  throttle?: { account?: Partial<ThrottleOptions>; address?: Partial<ThrottleOptions> };
+}
+
+/** A JSON body holds at most one document of 1 MiB plus its envelope. */
+const BODY_LIMIT = 4 * 1024 * 1024;
+
+function stripQuery(url: string): string {
+  const i = url.indexOf('?');
+  return i < 0 ? url : url.slice(0, i);
+}
+
+export function defaultLogger(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    // reset links carry their token in the query string: log paths only
+    serializers: {
+      req: (req: FastifyRequest) => ({ method: req.method, url: stripQuery(req.url), remoteAddress: req.ip }),
+    },
+  };
+}
+
+function validationCode(err: FastifyError, codes: ValidationCodes | undefined): ErrorCode {
+  if (!codes) return 'TRV_ERR_REQUEST_INVALID';
+  const first = err.validation?.[0];
+  if (first && codes.fields) {
+    const field =
+      first.instancePath.split('/')[1] ??
+      ((first.params as { missingProperty?: string } | undefined)?.missingProperty || '');
+    const byKeyword = codes.fields[`${field}.${first.keyword}`];
+    if (byKeyword) return byKeyword;
+    if (codes.fields[field]) return codes.fields[field]!;
+  }
+  return codes.invalid;
+}
+
+function classify(err: FastifyError | AppError, request: FastifyRequest): ErrorCode {
+  if (isAppError(err)) return err.code;
+  const e = err as FastifyError;
+  if (e.validation) return validationCode(e, request.routeOptions.config?.validationCodes);
+  switch (e.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'TRV_ERR_PROTOCOL_MALFORMED';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'TRV_ERR_REQUEST_TOO_LARGE';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'TRV_ERR_REQUEST_MEDIA_TYPE';
+  }
+  // the JSON parser refuses __proto__ and constructor.prototype keys with a plain 400
+  const status = e.statusCode ?? 500;
+  if (status === 503) return 'TRV_ERR_SERVICE_UNAVAILABLE';
+  if (status >= 500) return 'TRV_ERR_SERVICE_INTERNAL';
+  if (status === 404) return 'TRV_ERR_REQUEST_NOT_FOUND';
+  if (status === 413) return 'TRV_ERR_REQUEST_TOO_LARGE';
+  return 'TRV_ERR_REQUEST_INVALID';
+}
+
+function errorHandler(err: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) {
+  const code = classify(err, request);
+  const { status } = ERRORS[code];
+  if (status >= 500) request.log.error({ err }, 'request failed');
+  else request.log.info({ code }, 'request refused');
+  if (isAppError(err) && err.retryAfter !== undefined) reply.header('retry-after', String(err.retryAfter));
+  // 5xx texts stay in the log; the client gets the catalogue's message only
+  return reply.code(status).send(errorBody(code));
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger: options.logger ?? defaultLogger(config.logLevel),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    return503OnClosing: true,
+    ajv: {
+      // no coercion: the text "5" must not pass for the number 5
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
+    },
+  });
+  app.setErrorHandler(errorHandler);
+
+  const store = options.store ?? createStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, dataDir: config.dataDir, from: config.mailFrom });
+
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+  await app.register(storePlugin, { store });
+  await app.register(mail, { mailer });
+  await app.register(accessRules, { projectKey: config.projectKey });
+  await app.register(accounts, {
+    sessionTtlDays: config.sessionTtlDays,
+    publicUrl: config.publicUrl,
+    now,
+    throttle: options.throttle,
+  });
+  await app.register(documents);
+  await app.register(liveQueries, options.live ?? {});
+  await app.register(staticFiles, { root: config.staticDir });
+  return app;
+}

@@ -1,0 +1,50 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
+
+describe('settings', () => {
+  it('has defaults that run locally', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('data'),
+      publicUrl: 'http://localhost:8080',
+      sessionTtlDays: 30,
+      logLevel: 'info',
+      trustProxy: false,
+    });
+    expect(c.databaseUrl).toBeUndefined();
+    expect(c.smtpUrl).toBeUndefined();
+    expect(c.projectKey).toBeUndefined();
+    expect(c.mailFrom).toMatch(/no-reply@localhost/);
+    // from the server's own place in the repo, whatever the working directory
+    expect(c.staticDir).toBe(path.resolve(__dirname, '..', '..', 'dist', 'trevalo', 'browser'));
+  });
+
+  it('reads the environment', () => {
+    const c = loadConfig({
+      PORT: '9000',
+      PUBLIC_URL: 'https://trevalo.example.com/',
+      PROJECT_KEY: 'k',
+      SESSION_TTL_DAYS: '7',
+      DATABASE_URL: 'postgres://x',
+      SMTP_URL: 'smtp://h',
+      STATIC_DIR: '/srv/app',
+    });
+    expect(c).toMatchObject({
+      port: 9000,
+      publicUrl: 'https://trevalo.example.com',
+      projectKey: 'k',
+      sessionTtlDays: 7,
+      databaseUrl: 'postgres://x',
+      smtpUrl: 'smtp://h',
+      staticDir: '/srv/app',
+    });
+    expect(loadConfig({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
+  });
+
+  it.each([{ PORT: 'abc' }, { PORT: '70000' }, { SESSION_TTL_DAYS: '0' }, { PUBLIC_URL: 'not a url' }])('refuses %j', (env) => {
+    expect(() => loadConfig(env)).toThrow();
+  });
+});

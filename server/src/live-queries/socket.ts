@@ -1,0 +1,230 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { SessionService } from '../accounts';
+import { assertAccess, Session } from '../access-rules';
+import { runGet, runQuery, runWrite } from '../documents/operations';
+import { parseDocRef, parseQuery, parseWrite } from '../documents/validate';
+import { AppError, ERRORS, ErrorCode, isAppError } from '../errors';
+import { docsToJson, Store } from '../store/store';
+import { LiveHub, LiveListener, ListenTarget } from './hub';
+import { Frame, FrameResult, parseFrame } from './schemas';
+
+export const CLOSE_AUTH = 4401;
+export const CLOSE_GOING_AWAY = 1001;
+const CLOSE_POLICY = 1008;
+
+export interface LiveContext {
+  store: Store;
+  hub: LiveHub;
+  sessions: SessionService;
+  projectKeyMatches(given: unknown): boolean;
+  log: FastifyBaseLogger;
+  /** True once the service is shutting down: no new work is taken. */
+  closing(): boolean;
+  authTimeoutMs: number;
+  maxListeners: number;
+  maxQueued: number;
+  /** A client that reads this far behind is dropped rather than buffered without end. */
+  maxBufferedBytes: number;
+}
+
+/**
+ * One client connection. Frames are handled one after the other, in the order
+ * received, so a socket's writes are applied in the order sent and a `get` after a
+ * `write` sees it.
+ */
+export class LiveSocket {
+  private state: 'auth' | 'ready' | 'closed' = 'auth';
+  private session: Session | null = null;
+  private readonly listeners = new Map<string, LiveListener>();
+  private chain: Promise<void> = Promise.resolve();
+  private queued = 0;
+  private readonly authTimer: NodeJS.Timeout;
+  alive = true;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly ctx: LiveContext,
+  ) {
+    this.authTimer = setTimeout(() => {
+      if (this.state === 'auth') this.refuse(null, 'TRV_ERR_AUTH_REQUIRED');
+    }, ctx.authTimeoutMs);
+    ws.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString('utf8')));
+    ws.on('pong', () => (this.alive = true));
+    ws.on('close', () => this.closed());
+    ws.on('error', (err) => ctx.log.debug({ err }, 'socket error'));
+  }
+
+  get uid(): string | null {
+    return this.session?.uid ?? null;
+  }
+
+  /** Resolves when every frame received so far has been handled. */
+  drain(): Promise<void> {
+    return this.chain;
+  }
+
+  close(code: number, reason: string): void {
+    if (this.state === 'closed') return;
+    this.ws.close(code, reason);
+    this.closed();
+  }
+
+  onceClosed(callback: () => void): void {
+    if (this.ws.readyState === this.ws.CLOSED) callback();
+    else this.ws.once('close', callback);
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+  }
+
+  ping(): void {
+    this.alive = false;
+    try {
+      this.ws.ping();
+    } catch {
+      this.ws.terminate();
+    }
+  }
+
+  /** Ends the socket when its session was signed out or ended by a password reset. */
+  async checkSession(): Promise<void> {
+    if (this.state !== 'ready' || !this.session) return;
+    try {
+      if (!(await this.ctx.sessions.stillValid(this.session))) this.refuse(null, 'TRV_ERR_AUTH_REQUIRED');
+    } catch (err) {
+      this.ctx.log.warn({ err }, 'could not check a socket session');
+    }
+  }
+
+  private receive(text: string | null): void {
+    if (this.state === 'closed') return;
+    if (this.queued >= this.ctx.maxQueued) {
+      this.ctx.log.warn('socket sent too many frames without waiting; closing it');
+      this.close(CLOSE_POLICY, 'too many pending requests');
+      return;
+    }
+    this.queued++;
+    // judged on arrival: what came before shutdown began is still carried out
+    const late = this.ctx.closing();
+    this.chain = this.chain
+      .then(() => this.handle(text, late))
+      .catch((err) => this.ctx.log.error({ err }, 'live frame failed'))
+      .finally(() => this.queued--);
+  }
+
+  private async handle(text: string | null, late: boolean): Promise<void> {
+    if (this.state === 'closed') return;
+    const parsed: FrameResult = text === null ? { ok: false, id: null } : parseFrame(text);
+    if (!parsed.ok) {
+      if (this.state === 'auth' && parsed.authFailed) return this.refuse(null, 'TRV_ERR_PROTOCOL_MALFORMED');
+      return this.error(parsed.id, 'TRV_ERR_PROTOCOL_MALFORMED');
+    }
+    const frame = parsed.frame;
+    if (this.state === 'auth') {
+      if (frame.t !== 'auth') return this.refuse('id' in frame ? frame.id : null, 'TRV_ERR_AUTH_REQUIRED');
+      return this.authenticate(frame.token, frame.key);
+    }
+    if (frame.t === 'auth') return this.error(null, 'TRV_ERR_PROTOCOL_MALFORMED');
+    if (late) return this.error(frame.id, 'TRV_ERR_SERVICE_UNAVAILABLE');
+    try {
+      await this.dispatch(frame);
+    } catch (err) {
+      this.fail(frame.id, err);
+    }
+  }
+
+  private async authenticate(token: unknown, key: unknown): Promise<void> {
+    if (!this.ctx.projectKeyMatches(key)) return this.refuse(null, 'TRV_ERR_AUTH_PROJECT_KEY');
+    const session = await this.ctx.sessions.fromToken(token);
+    if (!session) return this.refuse(null, 'TRV_ERR_AUTH_REQUIRED');
+    if (this.state !== 'auth') return;
+    clearTimeout(this.authTimer);
+    this.session = session;
+    this.state = 'ready';
+    this.send(JSON.stringify({ t: 'ready', uid: session.uid }));
+  }
+
+  private async dispatch(frame: Exclude<Frame, { t: 'auth' }>): Promise<void> {
+    const { store } = this.ctx;
+    switch (frame.t) {
+      case 'write':
+        await runWrite(store, this.session, parseWrite(frame.write));
+        return this.send(`{"t":"ack","id":${JSON.stringify(frame.id)}}`);
+      case 'get': {
+        const docs =
+          frame.query !== undefined
+            ? await runQuery(store, this.session, parseQuery(frame.query))
+            : await runGet(store, this.session, parseDocRef(frame.doc)).then((d) => (d ? [d] : []));
+        return this.send(`{"t":"result","id":${JSON.stringify(frame.id)},"docs":${docsToJson(docs)}}`);
+      }
+      case 'unlisten': {
+        const l = this.listeners.get(frame.id);
+        if (l) {
+          this.ctx.hub.remove(l);
+          this.listeners.delete(frame.id);
+        }
+        return;
+      }
+      case 'listen':
+        return this.listen(frame.id, frame.query, frame.doc);
+    }
+  }
+
+  private async listen(id: string, query: unknown, doc: unknown): Promise<void> {
+    if (this.listeners.has(id)) throw new AppError('TRV_ERR_PROTOCOL_DUPLICATE_ID');
+    if (this.listeners.size >= this.ctx.maxListeners) throw new AppError('TRV_ERR_PROTOCOL_TOO_MANY_LISTENERS');
+    const target: ListenTarget =
+      query !== undefined ? { kind: 'query', query: parseQuery(query) } : { kind: 'doc', ref: parseDocRef(doc) };
+    assertAccess(this.session, target.kind === 'query' ? target.query.path : target.ref.path);
+    const idJson = JSON.stringify(id);
+    const listener = new LiveListener(
+      id,
+      target,
+      (docsJson) => this.send(`{"t":"snapshot","id":${idJson},"docs":${docsJson}}`),
+      (err) => {
+        // the listen is over once it failed
+        this.ctx.hub.remove(listener);
+        if (this.listeners.get(id) === listener) this.listeners.delete(id);
+        this.fail(id, err);
+      },
+    );
+    this.listeners.set(id, listener);
+    this.ctx.hub.add(listener);
+    await this.ctx.hub.refresh(listener);
+  }
+
+  private fail(id: string | null, err: unknown): void {
+    if (isAppError(err)) return this.error(id, err.code);
+    this.ctx.log.error({ err }, 'live request failed');
+    this.error(id, 'TRV_ERR_SERVICE_INTERNAL');
+  }
+
+  private error(id: string | null, code: ErrorCode): void {
+    this.send(JSON.stringify({ t: 'error', id, code, message: ERRORS[code].message }));
+  }
+
+  /** Answers an error and closes: for a socket that could not or did not sign in. */
+  private refuse(id: string | null, code: ErrorCode): void {
+    this.error(id, code);
+    this.close(CLOSE_AUTH, code);
+  }
+
+  private send(text: string): void {
+    if (this.state === 'closed' || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > this.ctx.maxBufferedBytes) {
+      this.ctx.log.warn('socket is not reading its messages; dropping it');
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(text);
+  }
+
+  private closed(): void {
+    this.state = 'closed';
+    clearTimeout(this.authTimer);
+    for (const l of this.listeners.values()) this.ctx.hub.remove(l);
+    this.listeners.clear();
+  }
+}

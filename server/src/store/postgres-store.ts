@@ -1,0 +1,388 @@
+import pg from 'pg';
+import { AppError } from '../errors';
+import { buildQuery, planWrite } from './query-builder';
+import type {
+  Change,
+  ChangeListener,
+  ProfilePatch,
+  Query,
+  RawDoc,
+  SessionRecord,
+  Store,
+  User,
+  UserRecord,
+  Write,
+} from './store';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  coll text COLLATE "C" NOT NULL,
+  id text COLLATE "C" NOT NULL,
+  data text NOT NULL,
+  PRIMARY KEY (coll, id)
+);
+CREATE TABLE IF NOT EXISTS field_index (
+  coll text COLLATE "C" NOT NULL,
+  field text COLLATE "C" NOT NULL,
+  sort_key bytea NOT NULL,
+  doc text COLLATE "C" NOT NULL,
+  whole_key bytea,
+  PRIMARY KEY (coll, field, sort_key, doc)
+);
+CREATE TABLE IF NOT EXISTS users (
+  uid text COLLATE "C" PRIMARY KEY,
+  email text COLLATE "C" NOT NULL UNIQUE,
+  password_hash text NOT NULL,
+  display_name text,
+  photo_url text,
+  created_at bigint NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash bytea PRIMARY KEY,
+  uid text COLLATE "C" NOT NULL REFERENCES users(uid),
+  expires_at bigint NOT NULL,
+  created_at bigint NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+CREATE TABLE IF NOT EXISTS reset_tokens (
+  token_hash bytea PRIMARY KEY,
+  uid text COLLATE "C" NOT NULL REFERENCES users(uid),
+  expires_at bigint NOT NULL,
+  used_at bigint,
+  created_at bigint NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reset_tokens_uid ON reset_tokens(uid);
+`;
+
+// Session-level lock (two-key form, apart from the per-document locks) so that
+// instances starting together do not race on CREATE TABLE.
+const INIT_LOCK = 'SELECT pg_advisory_lock(7345, 1)';
+const INIT_UNLOCK = 'SELECT pg_advisory_unlock(7345, 1)';
+
+interface UserRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  display_name: string | null;
+  photo_url: string | null;
+}
+
+function toUserRecord(row: UserRow): UserRecord {
+  return {
+    uid: row.uid,
+    email: row.email,
+    passwordHash: row.password_hash,
+    displayName: row.display_name,
+    photoURL: row.photo_url,
+  };
+}
+
+export interface PostgresStoreOptions {
+  connectionString: string;
+  /** Tables live in this schema (made if missing); default: the connection's search_path. */
+  schema?: string;
+  poolSize?: number;
+}
+
+/**
+ * Several service instances may share one database: each write sends
+ * pg_notify(channel, "<collection path>/<doc id>") inside its transaction, so the
+ * notice goes out on commit, and every instance (this one included) hears it on
+ * its LISTEN connection.
+ */
+export class PostgresStore implements Store {
+  readonly kind = 'postgres' as const;
+  readonly pool: pg.Pool;
+  readonly channel: string;
+  private readonly clientConfig: pg.ClientConfig;
+  private readonly schema?: string;
+  private readonly listeners = new Set<ChangeListener>();
+  private listenClient: pg.Client | null = null;
+  private closing = false;
+  private reconnectDelay = 100;
+  private reconnectTimer: NodeJS.Timeout | null = null;
+  private writesSinceAnalyze = 0;
+  private analyzeAfter = 1000;
+  private analyzing: Promise<void> | null = null;
+
+  constructor(options: PostgresStoreOptions) {
+    if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) {
+      throw new Error(`invalid PostgreSQL schema name: ${options.schema}`);
+    }
+    this.schema = options.schema;
+    this.clientConfig = {
+      connectionString: options.connectionString,
+      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    };
+    this.channel = options.schema ? `trevalo_changes_${options.schema}` : 'trevalo_changes';
+    this.pool = new pg.Pool({ ...this.clientConfig, max: options.poolSize ?? 10 });
+    // an idle client losing its connection must not bring the process down
+    this.pool.on('error', () => {});
+  }
+
+  async init(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query(INIT_LOCK);
+      try {
+        if (this.schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${this.schema}`);
+        await client.query(SCHEMA);
+      } finally {
+        await client.query(INIT_UNLOCK);
+      }
+    } finally {
+      client.release();
+    }
+    await this.analyze();
+    await this.listen();
+  }
+
+  /**
+   * Without statistics the planner takes every index range for one row and sorts the
+   * whole collection for "latest 100" (measured: 41 ms instead of 1 ms on 10,000
+   * sales). Autovacuum analyzes in time as a rule; this covers a fresh database that
+   * fills quickly, as after an import.
+   */
+  private analyze(): Promise<void> {
+    this.analyzing ??= this.pool
+      .query('ANALYZE documents, field_index')
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(() => (this.analyzing = null));
+    return this.analyzing;
+  }
+
+  private countWrite(): void {
+    if (++this.writesSinceAnalyze < this.analyzeAfter || this.closing) return;
+    this.writesSinceAnalyze = 0;
+    this.analyzeAfter = Math.min(this.analyzeAfter * 4, 64_000);
+    void this.analyze();
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client(this.clientConfig);
+    const lost = () => {
+      if (this.listenClient !== client) return;
+      this.listenClient = null;
+      client.removeAllListeners('notification');
+      client.end().catch(() => {});
+      this.scheduleReconnect();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', (msg) => {
+      if (msg.channel !== this.channel || !msg.payload) return;
+      const cut = msg.payload.lastIndexOf('/');
+      if (cut <= 0) return;
+      this.emit({ kind: 'doc', path: msg.payload.slice(0, cut), docId: msg.payload.slice(cut + 1) });
+    });
+    await client.connect();
+    await client.query(`LISTEN "${this.channel}"`);
+    this.listenClient = client;
+    this.reconnectDelay = 100;
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closing || this.reconnectTimer) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.listen().then(
+        // notices sent while we were away are lost: listeners must look again
+        () => this.emit({ kind: 'resync' }),
+        () => {
+          this.reconnectDelay = Math.min(this.reconnectDelay * 2, 5000);
+          this.scheduleReconnect();
+        },
+      );
+    }, this.reconnectDelay);
+  }
+
+  private emit(change: Change): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(change);
+      } catch {
+        // one failing listener must not stop the others
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    this.listeners.clear();
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    const client = this.listenClient;
+    this.listenClient = null;
+    if (client) await client.end().catch(() => {});
+    await this.analyzing;
+    await this.pool.end();
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async getDoc(coll: string, docId: string): Promise<RawDoc | null> {
+    const res = await this.pool.query<{ data: string }>('SELECT data FROM documents WHERE coll = $1 AND id = $2', [
+      coll,
+      docId,
+    ]);
+    return res.rows.length ? { id: docId, json: res.rows[0]!.data } : null;
+  }
+
+  async query(query: Query): Promise<RawDoc[]> {
+    const { text, params } = buildQuery(query, 'postgres');
+    const res = await this.pool.query<[string, string]>({ text, values: params, rowMode: 'array' });
+    const out: RawDoc[] = new Array(res.rows.length);
+    for (let i = 0; i < res.rows.length; i++) out[i] = { id: res.rows[i]![0], json: res.rows[i]![1] };
+    return out;
+  }
+
+  private async transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await fn(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  async write(write: Write): Promise<void> {
+    await this.transaction(async (c) => {
+      // serialises writers of one document, even of one that does not exist yet
+      await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`${write.path}/${write.docId}`]);
+      const old = await c.query<{ data: string }>('SELECT data FROM documents WHERE coll = $1 AND id = $2', [
+        write.path,
+        write.docId,
+      ]);
+      const plan = planWrite(write, old.rows.length ? old.rows[0]!.data : null);
+      if (!plan.changed) return;
+      if (plan.created) {
+        await c.query('INSERT INTO documents (coll, id, data) VALUES ($1, $2, $3)', [write.path, write.docId, plan.json]);
+      } else {
+        await c.query('UPDATE documents SET data = $3 WHERE coll = $1 AND id = $2', [write.path, write.docId, plan.json]);
+      }
+      if (plan.remove.length) {
+        await c.query(
+          'DELETE FROM field_index WHERE coll = $1 AND doc = $2 AND (field, sort_key) IN (SELECT * FROM unnest($3::text[], $4::bytea[]))',
+          [write.path, write.docId, plan.remove.map((e) => e.field), plan.remove.map((e) => e.sortKey)],
+        );
+      }
+      if (plan.add.length) {
+        await c.query(
+          'INSERT INTO field_index (coll, field, sort_key, doc, whole_key) SELECT $1, f, k, $2, w FROM unnest($3::text[], $4::bytea[], $5::bytea[]) AS t(f, k, w)',
+          [
+            write.path,
+            write.docId,
+            plan.add.map((e) => e.field),
+            plan.add.map((e) => e.sortKey),
+            plan.add.map((e) => e.wholeKey),
+          ],
+        );
+      }
+      await c.query('SELECT pg_notify($1, $2)', [this.channel, `${write.path}/${write.docId}`]);
+    });
+    this.countWrite();
+  }
+
+  async createUser(user: UserRecord, now: number): Promise<void> {
+    try {
+      await this.pool.query(
+        'INSERT INTO users (uid, email, password_hash, display_name, photo_url, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
+        [user.uid, user.email, user.passwordHash, user.displayName, user.photoURL, now],
+      );
+    } catch (err) {
+      if ((err as { code?: string }).code === '23505') throw new AppError('TRV_ERR_AUTH_EMAIL_TAKEN');
+      throw err;
+    }
+  }
+
+  async findUserByEmail(email: string): Promise<UserRecord | null> {
+    const res = await this.pool.query<UserRow>('SELECT * FROM users WHERE email = $1', [email]);
+    return res.rows.length ? toUserRecord(res.rows[0]!) : null;
+  }
+
+  async findUserById(uid: string): Promise<UserRecord | null> {
+    const res = await this.pool.query<UserRow>('SELECT * FROM users WHERE uid = $1', [uid]);
+    return res.rows.length ? toUserRecord(res.rows[0]!) : null;
+  }
+
+  async updateProfile(uid: string, patch: ProfilePatch): Promise<User | null> {
+    const res = await this.pool.query<UserRow>(
+      `UPDATE users SET
+         display_name = CASE WHEN $2 THEN $3 ELSE display_name END,
+         photo_url = CASE WHEN $4 THEN $5 ELSE photo_url END
+       WHERE uid = $1 RETURNING *`,
+      [uid, patch.displayName !== undefined, patch.displayName ?? null, patch.photoURL !== undefined, patch.photoURL ?? null],
+    );
+    if (!res.rows.length) return null;
+    const { passwordHash: _omit, ...user } = toUserRecord(res.rows[0]!);
+    return user;
+  }
+
+  async createSession(tokenHash: Buffer, uid: string, expiresAt: number, now: number): Promise<void> {
+    await this.pool.query('INSERT INTO sessions (token_hash, uid, expires_at, created_at) VALUES ($1, $2, $3, $4)', [
+      tokenHash,
+      uid,
+      expiresAt,
+      now,
+    ]);
+  }
+
+  async findSession(tokenHash: Buffer, now: number): Promise<SessionRecord | null> {
+    const res = await this.pool.query<{ uid: string; expires_at: string }>(
+      'SELECT uid, expires_at FROM sessions WHERE token_hash = $1 AND expires_at > $2',
+      [tokenHash, now],
+    );
+    return res.rows.length ? { uid: res.rows[0]!.uid, expiresAt: Number(res.rows[0]!.expires_at) } : null;
+  }
+
+  async deleteSession(tokenHash: Buffer): Promise<void> {
+    await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async createResetToken(tokenHash: Buffer, uid: string, expiresAt: number, now: number): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO reset_tokens (token_hash, uid, expires_at, created_at) VALUES ($1, $2, $3, $4)',
+      [tokenHash, uid, expiresAt, now],
+    );
+  }
+
+  async findResetToken(tokenHash: Buffer, now: number): Promise<string | null> {
+    const res = await this.pool.query<{ uid: string }>(
+      'SELECT uid FROM reset_tokens WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2',
+      [tokenHash, now],
+    );
+    return res.rows.length ? res.rows[0]!.uid : null;
+  }
+
+  async completePasswordReset(tokenHash: Buffer, passwordHash: string, now: number): Promise<string | null> {
+    return this.transaction(async (c) => {
+      const res = await c.query<{ uid: string }>(
+        'UPDATE reset_tokens SET used_at = $2 WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2 RETURNING uid',
+        [tokenHash, now],
+      );
+      if (!res.rows.length) return null;
+      const uid = res.rows[0]!.uid;
+      await c.query('UPDATE users SET password_hash = $2 WHERE uid = $1', [uid, passwordHash]);
+      await c.query('DELETE FROM sessions WHERE uid = $1', [uid]);
+      await c.query('UPDATE reset_tokens SET used_at = $2 WHERE uid = $1 AND used_at IS NULL', [uid, now]);
+      return uid;
+    });
+  }
+
+  async purgeExpired(now: number): Promise<void> {
+    await this.pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
+    await this.pool.query('DELETE FROM reset_tokens WHERE expires_at <= $1', [now]);
+  }
+}

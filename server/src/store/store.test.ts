@@ -1,0 +1,264 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_URL, makeStore, newSchemaName, dropSchema, StoreKind } from '../test-helper';
+import type { PostgresStore } from './postgres-store';
+import type { Change, DocData, JsonValue, Query, Store } from './store';
+
+const CASES: { kind: StoreKind; title: string; skip: boolean }[] = [
+  { kind: 'sqlite', title: 'SQLite store', skip: false },
+  {
+    kind: 'postgres',
+    title: DATABASE_URL ? 'PostgreSQL store' : 'PostgreSQL store (skipped: DATABASE_URL is not set)',
+    skip: !DATABASE_URL,
+  },
+];
+
+const ts = (s: number, ns = 0) => ({ $ts: [s, ns] as [number, number] });
+let seq = 0;
+/** A collection of its own per test, so tests share one store without seeing each other. */
+const freshPath = () => `vendas/u${++seq}x${Date.now().toString(36)}/venda`;
+
+function parsed(docs: { id: string; json: string }[]): { id: string; data: DocData }[] {
+  return docs.map((d) => ({ id: d.id, data: JSON.parse(d.json) as DocData }));
+}
+
+describe.each(CASES)('$title', ({ kind, skip }) => {
+  describe.skipIf(skip)('shared suite', () => {
+    let store: Store;
+    let cleanup: () => Promise<void>;
+
+    beforeAll(async () => {
+      ({ store, cleanup } = await makeStore(kind));
+    });
+    afterAll(async () => cleanup?.());
+
+    const ids = async (q: Query) => (await store.query(q)).map((d) => d.id);
+
+    it('stores a whole document and gives it back as written; set twice keeps one', async () => {
+      const path = freshPath();
+      const data = { z: 1, a: 'olá 😀', data: ts(1700000000, 123), venda: [{ q: 2, nome: 'Pão' }], nada: null, ok: true };
+      await store.write({ op: 'set', path, docId: 'd1', data });
+      expect(JSON.parse((await store.getDoc(path, 'd1'))!.json)).toEqual(data);
+      // field order survives the round trip
+      expect(Object.keys(JSON.parse((await store.getDoc(path, 'd1'))!.json))).toEqual(Object.keys(data));
+
+      await store.write({ op: 'set', path, docId: 'd1', data: { only: 'this' } });
+      expect(parsed(await store.query({ path, where: [] }))).toEqual([{ id: 'd1', data: { only: 'this' } }]);
+      // the replaced fields are gone from the index too
+      expect(await ids({ path, where: [{ field: 'z', value: 1 }] })).toEqual([]);
+      expect(await store.getDoc(path, 'missing')).toBeNull();
+    });
+
+    it('update merges top-level fields and refuses a missing document', async () => {
+      const path = freshPath();
+      await store.write({ op: 'set', path, docId: 'd', data: { a: 1, nested: { x: 1, y: 2 }, deletado: false } });
+      await store.write({ op: 'update', path, docId: 'd', data: { nested: { x: 9 }, deletado: true, novo: 'sim' } });
+      expect(JSON.parse((await store.getDoc(path, 'd'))!.json)).toEqual({ a: 1, nested: { x: 9 }, deletado: true, novo: 'sim' });
+      expect(await ids({ path, where: [{ field: 'deletado', value: false }] })).toEqual([]);
+      expect(await ids({ path, where: [{ field: 'deletado', value: true }] })).toEqual(['d']);
+
+      await expect(store.write({ op: 'update', path, docId: 'nope', data: { a: 1 } })).rejects.toMatchObject({
+        code: 'TRV_ERR_DOC_NOT_FOUND',
+      });
+      expect(await store.getDoc(path, 'nope')).toBeNull();
+      expect(await ids({ path, where: [{ field: 'a', value: 1 }] })).toEqual(['d']);
+    });
+
+    it('refuses a document over 1 MiB, on set and on an update that grows it, storing nothing', async () => {
+      const path = freshPath();
+      const big = 'x'.repeat(1024 * 1024);
+      await expect(store.write({ op: 'set', path, docId: 'big', data: { big } })).rejects.toMatchObject({
+        code: 'TRV_ERR_DOC_TOO_LARGE',
+      });
+      expect(await store.getDoc(path, 'big')).toBeNull();
+      expect(await ids({ path, where: [] })).toEqual([]);
+
+      const half = 'y'.repeat(600 * 1024);
+      await store.write({ op: 'set', path, docId: 'd', data: { a: half } });
+      await expect(store.write({ op: 'update', path, docId: 'd', data: { b: half } })).rejects.toMatchObject({
+        code: 'TRV_ERR_DOC_TOO_LARGE',
+      });
+      expect(Object.keys(JSON.parse((await store.getDoc(path, 'd'))!.json))).toEqual(['a']);
+      expect(await ids({ path, where: [{ field: 'b', value: half }] })).toEqual([]);
+    });
+
+    describe('queries', () => {
+      const path = freshPath();
+      const long = 'p'.repeat(400); // its key is cut in the index
+      const fixture: Record<string, DocData> = {
+        a: { n: 5, s: 'b', b: false, t: ts(100, 5), tag: ['x', 1], m: { k: 1, j: 2 } },
+        b: { n: '5', s: 'a', b: 0, t: ts(100, 7), tag: ['x'], txt: long },
+        c: { n: 5, s: 'Z', b: null, t: ts(99, 999_999_999), m: { j: 2, k: 1 }, txt: `${long}q` },
+        d: { n: 7, s: '😀', b: false, t: ts(100, 5) },
+        e: { n: -1.5, s: '\uFFFD', b: true, t: ts(-5, 0) },
+        f: { s: 'é', b: 'false' },
+      };
+
+      beforeAll(async () => {
+        for (const [id, data] of Object.entries(fixture)) await store.write({ op: 'set', path, docId: id, data });
+      });
+
+      const where = (...pairs: [string, JsonValue][]) => pairs.map(([field, value]) => ({ field, value }));
+
+      it.each([
+        ['number 5 is not the text "5"', where(['n', 5]), ['a', 'c']],
+        ['the text "5" is not the number 5', where(['n', '5']), ['b']],
+        ['false is not 0, null, "false" or missing', where(['b', false]), ['a', 'd']],
+        ['0 is not false', where(['b', 0]), ['b']],
+        ['null matches only null', where(['b', null]), ['c']],
+        ['timestamps compare seconds and nanoseconds', where(['t', ts(100, 5)]), ['a', 'd']],
+        ['arrays compare whole', where(['tag', ['x']]), ['b']],
+        ['maps compare regardless of key order', where(['m', { j: 2, k: 1 }]), ['a', 'c']],
+        ['long texts compare whole, not by their cut key', where(['txt', long]), ['b']],
+        ['filters combine', where(['n', 5], ['b', false]), ['a']],
+        ['no match', where(['n', 6]), []],
+        ['no filter: every document by id', [], ['a', 'b', 'c', 'd', 'e', 'f']],
+      ] as [string, { field: string; value: JsonValue }[], string[]][])('%s', async (_name, filters, expected) => {
+        expect(await ids({ path, where: filters })).toEqual(expected);
+      });
+
+      it.each([
+        // numbers first, then texts: values of one type compare among themselves; ties by id
+        ['numbers ascending, ties by id', { field: 'n', direction: 'asc' }, ['e', 'a', 'c', 'd', 'b']],
+        ['timestamps descending, ties by id ascending', { field: 't', direction: 'desc' }, ['b', 'a', 'd', 'c', 'e']],
+        ['texts by UTF-16 code unit', { field: 's', direction: 'asc' }, ['c', 'b', 'a', 'f', 'd', 'e']],
+        ['documents lacking the field are left out', { field: 'txt', direction: 'asc' }, ['b', 'c']],
+      ] as [string, { field: string; direction: 'asc' | 'desc' }, string[]][])('order: %s', async (_name, orderBy, expected) => {
+        expect(await ids({ path, where: [], orderBy })).toEqual(expected);
+      });
+
+      it('limits after filtering and ordering', async () => {
+        expect(await ids({ path, where: where(['b', false]), orderBy: { field: 't', direction: 'desc' }, limit: 1 })).toEqual(['a']);
+        expect(await ids({ path, where: [], orderBy: { field: 'n', direction: 'desc' }, limit: 2 })).toEqual(['b', 'd']);
+        expect(await ids({ path, where: where(['n', 5]), limit: 1 })).toEqual(['a']);
+      });
+
+      it('keeps collections apart, including nested ones', async () => {
+        await store.write({ op: 'set', path: `${path}/a/itens`, docId: 'a', data: { n: 5 } });
+        expect(await ids({ path, where: where(['n', 5]) })).toEqual(['a', 'c']);
+        expect(await ids({ path: `${path}/a/itens`, where: [] })).toEqual(['a']);
+      });
+    });
+
+    it('tells listeners about committed changes only', async () => {
+      const path = freshPath();
+      const seen: Change[] = [];
+      const off = store.onChange((c) => seen.push(c));
+      try {
+        await store.write({ op: 'set', path, docId: 'd', data: { a: 1 } });
+        await expect(store.write({ op: 'update', path, docId: 'gone', data: { a: 1 } })).rejects.toThrow();
+        await store.write({ op: 'set', path, docId: 'e', data: { a: 2 } });
+        await waitFor(() => seen.filter((c) => c.kind === 'doc' && c.path === path).length >= 2);
+        expect(seen.filter((c) => c.kind === 'doc' && c.path === path)).toEqual([
+          { kind: 'doc', path, docId: 'd' },
+          { kind: 'doc', path, docId: 'e' },
+        ]);
+      } finally {
+        off();
+      }
+    });
+
+    it('keeps the index right under concurrent writes to one document', async () => {
+      const path = freshPath();
+      await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          i % 2 ? store.write({ op: 'set', path, docId: 'd', data: { n: i } }) : store.write({ op: 'set', path, docId: 'd', data: { n: i, x: i } }),
+        ),
+      );
+      const final = JSON.parse((await store.getDoc(path, 'd'))!.json) as { n: number; x?: number };
+      let hits = 0;
+      for (let i = 0; i < 12; i++) hits += (await ids({ path, where: [{ field: 'n', value: i }] })).length;
+      expect(hits).toBe(1);
+      expect(await ids({ path, where: [{ field: 'n', value: final.n }] })).toEqual(['d']);
+      const xs = (await store.query({ path, where: [], orderBy: { field: 'x', direction: 'asc' } })).length;
+      expect(xs).toBe(final.x === undefined ? 0 : 1);
+    });
+
+    describe('accounts', () => {
+      const now = 1_800_000_000_000;
+      const hash = (s: string) => Buffer.from(s.padEnd(32, '.'));
+      const user = (uid: string, email: string) => ({ uid, email, passwordHash: 'h1', displayName: null, photoURL: null });
+
+      it('keeps e-mails unique and updates profiles', async () => {
+        await store.createUser(user('u1', 'ana@example.com'), now);
+        await expect(store.createUser(user('u2', 'ana@example.com'), now)).rejects.toMatchObject({
+          code: 'TRV_ERR_AUTH_EMAIL_TAKEN',
+        });
+        expect(await store.findUserByEmail('ana@example.com')).toMatchObject({ uid: 'u1', passwordHash: 'h1' });
+        expect(await store.updateProfile('u1', { displayName: 'Ana' })).toEqual({
+          uid: 'u1',
+          email: 'ana@example.com',
+          displayName: 'Ana',
+          photoURL: null,
+        });
+        expect(await store.updateProfile('u1', { photoURL: 'https://x/y.png' })).toMatchObject({ displayName: 'Ana', photoURL: 'https://x/y.png' });
+        expect(await store.updateProfile('u1', { displayName: null })).toMatchObject({ displayName: null, photoURL: 'https://x/y.png' });
+        expect(await store.updateProfile('nobody', { displayName: 'x' })).toBeNull();
+      });
+
+      it('finds sessions until they expire or are deleted', async () => {
+        await store.createUser(user('u3', 'bia@example.com'), now);
+        await store.createSession(hash('s1'), 'u3', now + 1000, now);
+        expect(await store.findSession(hash('s1'), now + 999)).toEqual({ uid: 'u3', expiresAt: now + 1000 });
+        expect(await store.findSession(hash('s1'), now + 1000)).toBeNull();
+        expect(await store.findSession(hash('other'), now)).toBeNull();
+        await store.deleteSession(hash('s1'));
+        expect(await store.findSession(hash('s1'), now)).toBeNull();
+      });
+
+      it('uses a reset token once, ending sessions and the other tokens', async () => {
+        await store.createUser(user('u4', 'cris@example.com'), now);
+        await store.createSession(hash('s4'), 'u4', now + 10_000, now);
+        await store.createResetToken(hash('r1'), 'u4', now + 5000, now);
+        await store.createResetToken(hash('r2'), 'u4', now + 5000, now);
+        await store.createResetToken(hash('old'), 'u4', now + 10, now);
+
+        expect(await store.completePasswordReset(hash('old'), 'h2', now + 10)).toBeNull();
+        expect(await store.findResetToken(hash('r1'), now)).toBe('u4');
+        expect(await store.completePasswordReset(hash('r1'), 'h2', now + 1)).toBe('u4');
+        expect((await store.findUserById('u4'))!.passwordHash).toBe('h2');
+        expect(await store.findSession(hash('s4'), now + 2)).toBeNull();
+        expect(await store.completePasswordReset(hash('r1'), 'h3', now + 2)).toBeNull();
+        expect(await store.findResetToken(hash('r2'), now + 2)).toBeNull();
+        expect((await store.findUserById('u4'))!.passwordHash).toBe('h2');
+      });
+    });
+  });
+});
+
+describe.skipIf(!DATABASE_URL)('PostgreSQL: two instances on one database', () => {
+  it('hears the other instance’s writes, also after losing its LISTEN connection', async () => {
+    const schema = newSchemaName();
+    const a = await makeStore('postgres', { schema });
+    const b = await makeStore('postgres', { schema });
+    try {
+      const seen: Change[] = [];
+      b.store.onChange((c) => seen.push(c));
+      await a.store.write({ op: 'set', path: 'vendas/u/venda', docId: 'x1', data: { a: 1 } });
+      await waitFor(() => seen.length > 0);
+      expect(seen[0]).toEqual({ kind: 'doc', path: 'vendas/u/venda', docId: 'x1' });
+      expect(JSON.parse((await b.store.getDoc('vendas/u/venda', 'x1'))!.json)).toEqual({ a: 1 });
+
+      // B loses its LISTEN connection: it reconnects, asks its listeners to look again,
+      // and hears later writes
+      await (a.store as PostgresStore).pool.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1 AND pid <> pg_backend_pid()',
+        [`LISTEN "${(b.store as PostgresStore).channel}"`],
+      );
+      await waitFor(() => seen.some((c) => c.kind === 'resync'), 5000);
+      await a.store.write({ op: 'set', path: 'vendas/u/venda', docId: 'x2', data: { a: 2 } });
+      await waitFor(() => seen.some((c) => c.kind === 'doc' && c.docId === 'x2'));
+    } finally {
+      await a.cleanup();
+      await b.cleanup();
+      await dropSchema(schema);
+    }
+  });
+});
+
+async function waitFor(cond: () => boolean, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}

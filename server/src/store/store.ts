@@ -1,0 +1,113 @@
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type DocData = { [field: string]: JsonValue };
+
+/** A stored document as its JSON text, so results can be sent on without re-encoding. */
+export interface RawDoc {
+  id: string;
+  json: string;
+}
+
+export interface Filter {
+  field: string;
+  value: JsonValue;
+}
+
+export interface OrderBy {
+  field: string;
+  direction: 'asc' | 'desc';
+}
+
+export interface Query {
+  path: string;
+  where: Filter[];
+  orderBy?: OrderBy;
+  limit?: number;
+}
+
+export type Write =
+  | { op: 'set'; path: string; docId: string; data: DocData }
+  | { op: 'update'; path: string; docId: string; data: DocData };
+
+/** A committed change of one document, or `resync` when changes may have been missed. */
+export type Change = { kind: 'doc'; path: string; docId: string } | { kind: 'resync' };
+export type ChangeListener = (change: Change) => void;
+
+export interface User {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+export interface UserRecord extends User {
+  passwordHash: string;
+}
+
+export interface ProfilePatch {
+  displayName?: string | null;
+  photoURL?: string | null;
+}
+
+export interface SessionRecord {
+  uid: string;
+  expiresAt: number;
+}
+
+/**
+ * Persistence for documents and accounts. Times are milliseconds since the epoch,
+ * token hashes are SHA-256 digests: raw tokens never reach the store.
+ */
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+
+  init(): Promise<void>;
+  close(): Promise<void>;
+
+  getDoc(path: string, docId: string): Promise<RawDoc | null>;
+  query(query: Query): Promise<RawDoc[]>;
+  /** Applies one write in one transaction; resolves once committed. */
+  write(write: Write): Promise<void>;
+  /** Committed changes, from this process and (PostgreSQL) from other instances. */
+  onChange(listener: ChangeListener): () => void;
+
+  /** Fails with TRV_ERR_AUTH_EMAIL_TAKEN when the e-mail is in use. */
+  createUser(user: UserRecord, now: number): Promise<void>;
+  findUserByEmail(email: string): Promise<UserRecord | null>;
+  findUserById(uid: string): Promise<UserRecord | null>;
+  updateProfile(uid: string, patch: ProfilePatch): Promise<User | null>;
+
+  createSession(tokenHash: Buffer, uid: string, expiresAt: number, now: number): Promise<void>;
+  /** The session when known and not expired at `now`. */
+  findSession(tokenHash: Buffer, now: number): Promise<SessionRecord | null>;
+  deleteSession(tokenHash: Buffer): Promise<void>;
+
+  createResetToken(tokenHash: Buffer, uid: string, expiresAt: number, now: number): Promise<void>;
+  /** The account of an unused, unexpired reset token. */
+  findResetToken(tokenHash: Buffer, now: number): Promise<string | null>;
+  /**
+   * In one transaction: uses up the token, sets the password hash, ends every session
+   * and every other reset token of the account. Returns the uid, or null when the token
+   * was unknown, used or expired.
+   */
+  completePasswordReset(tokenHash: Buffer, passwordHash: string, now: number): Promise<string | null>;
+
+  /** Drops expired sessions and reset tokens. */
+  purgeExpired(now: number): Promise<void>;
+}
+
+/** Largest document, as JSON text in UTF-8. */
+export const MAX_DOC_BYTES = 1024 * 1024;
+
+export function docToJson(doc: RawDoc): string {
+  // ids match ^[A-Za-z0-9_-]+$, so they need no escaping
+  return `{"id":"${doc.id}","data":${doc.json}}`;
+}
+
+export function docsToJson(docs: RawDoc[]): string {
+  let out = '[';
+  for (let i = 0; i < docs.length; i++) {
+    if (i > 0) out += ',';
+    out += docToJson(docs[i]!);
+  }
+  return out + ']';
+}
