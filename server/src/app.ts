@@ -5,6 +5,7 @@ import accessRules from './access-rules';
 import accounts from './accounts';
 import type { ThrottleOptions } from './accounts/throttle';
 import type { Config } from './config';
+import cors from './cors';
 import documents from './documents';
 import { AppError, ErrorCode, errorBody, ERRORS, isAppError, ValidationCodes } from './errors';
 import liveQueries, { LiveQueriesOptions } from './live-queries';
@@ -110,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, dataDir: config.dataDir, from: config.mailFrom });
 
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+  await app.register(cors, { allowedOrigins: config.allowedOrigins });
   await app.register(storePlugin, { store });
   await app.register(mail, { mailer });
   await app.register(accessRules, { projectKey: config.projectKey });

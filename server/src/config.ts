@@ -13,6 +13,8 @@ export interface Config {
   sessionTtlDays: number;
   logLevel: string;
   trustProxy: boolean;
+  /** Origins allowed to call the API from elsewhere, e.g. the phone shell's web view. */
+  allowedOrigins: string[];
 }
 
 // server/src and server/dist sit at the same depth, so this holds for tsx and for the build.
@@ -54,6 +56,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionTtlDays: positiveNumber('SESSION_TTL_DAYS', env.SESSION_TTL_DAYS, 30, false),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     trustProxy: ['1', 'true', 'yes'].includes((nonEmpty(env.TRUST_PROXY) ?? '').toLowerCase()),
+    allowedOrigins: (nonEmpty(env.ALLOWED_ORIGINS) ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => o !== ''),
   };
 }
 
