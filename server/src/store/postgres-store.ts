@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { AppError } from '../errors';
-import { buildQuery, planWrite } from './query-builder';
+import { buildQuery, planWrite, toUserRecord, UserRow } from './query-builder';
 import type {
   Change,
   ChangeListener,
@@ -58,24 +58,6 @@ CREATE INDEX IF NOT EXISTS reset_tokens_uid ON reset_tokens(uid);
 // instances starting together do not race on CREATE TABLE.
 const INIT_LOCK = 'SELECT pg_advisory_lock(7345, 1)';
 const INIT_UNLOCK = 'SELECT pg_advisory_unlock(7345, 1)';
-
-interface UserRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  display_name: string | null;
-  photo_url: string | null;
-}
-
-function toUserRecord(row: UserRow): UserRecord {
-  return {
-    uid: row.uid,
-    email: row.email,
-    passwordHash: row.password_hash,
-    displayName: row.display_name,
-    photoURL: row.photo_url,
-  };
-}
 
 export interface PostgresStoreOptions {
   connectionString: string;

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppError } from '../errors';
-import { buildQuery, planWrite } from './query-builder';
+import { buildQuery, planWrite, toUserRecord, UserRow } from './query-builder';
 import type {
   ChangeListener,
   ProfilePatch,
@@ -54,24 +54,6 @@ CREATE TABLE IF NOT EXISTS reset_tokens (
 );
 CREATE INDEX IF NOT EXISTS reset_tokens_uid ON reset_tokens(uid);
 `;
-
-interface UserRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  display_name: string | null;
-  photo_url: string | null;
-}
-
-function toUserRecord(row: UserRow): UserRecord {
-  return {
-    uid: row.uid,
-    email: row.email,
-    passwordHash: row.password_hash,
-    displayName: row.display_name,
-    photoURL: row.photo_url,
-  };
-}
 
 export interface SqliteStoreOptions {
   /** A file path, or ':memory:'. */
