@@ -1,0 +1,11 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { ComponentsModule } from '../../../produtos/components/components.module';
+import { SharedModule } from '../../../shared/shared.module';
+import { GraficoPage } from './grafico.page';
+
+@NgModule({
+  imports: [SharedModule, ComponentsModule, RouterModule.forChild([{ path: '', component: GraficoPage }])],
+  declarations: [GraficoPage],
+})
+export class GraficoPageModule {}
