@@ -61,8 +61,11 @@ for (const suite of suites) {
   }
   const result = JSON.parse(readFileSync(file, 'utf8'));
   const passed = result.numPassedTests ?? 0;
-  // A file that fails to load has no tests but still fails the suite.
-  const failedFiles = (result.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
+  // A file that fails to load, or whose set-up fails, has no failed test of its own but
+  // still fails the suite: count it once.
+  const failedFiles = (result.testResults ?? []).filter(
+    (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
+  ).length;
   const failed = (result.numFailedTests ?? 0) + failedFiles;
   const skipped = (result.numPendingTests ?? 0) + (result.numTodoTests ?? 0);
   totals.passed += passed;

@@ -1,7 +1,5 @@
 import { Directive, ElementRef, OnInit } from '@angular/core';
 import { FormBuilder, FormControl, FormGroup, Validators } from '@angular/forms';
-import { addIcons } from 'ionicons';
-import { calendar } from 'ionicons/icons';
 import { CloudDb } from '../../core/cloud';
 import { BannerAdService } from '../../core/native';
 import { AuthService } from '../../core/services/auth.service';
@@ -9,9 +7,9 @@ import { OverlayService } from '../../core/services/overlay.service';
 import type { FormaPagamento, Venda } from '../../vendas/services/venda.model';
 import { duasCasas, soma, somar, somaVendas } from '../services/calculos';
 import { consultarVendas, esperar, Filtro } from '../services/consultas';
-import { DataEscolhida, exibirData, FormatoData, lerData } from '../services/datas';
-import { apagarGrafico, DadosGrafico, desenharGrafico, Grafico, OpcoesGrafico, opcoesBarra, TipoGrafico } from '../services/grafico';
-import { Indicador, Indicadores } from '../services/indicadores';
+import { DataEscolhida, lerData } from '../services/datas';
+import { apagarGrafico, canvasDe, DadosGrafico, desenharGrafico, Grafico, OpcoesGrafico, opcoesBarra, TipoGrafico } from '../services/grafico';
+import { Indicadores } from '../services/indicadores';
 
 export type FormularioData = FormGroup<{ data: FormControl<string | null> }>;
 
@@ -36,7 +34,6 @@ export abstract class RelatorioPeriodo implements OnInit {
   barChart?: Grafico;
   abstract barCanvas?: ElementRef<HTMLCanvasElement>;
 
-  readonly exibirData = exibirData;
   protected abstract readonly rotuloGrafico: string;
   protected readonly indicadores: Indicadores;
 
@@ -55,7 +52,6 @@ export abstract class RelatorioPeriodo implements OnInit {
     protected fb: FormBuilder,
     protected overlayService: OverlayService,
   ) {
-    addIcons({ 'md-calendar': calendar });
     this.indicadores = new Indicadores(overlayService);
     this.valor = [];
     this.enviou = false;
@@ -92,16 +88,10 @@ export abstract class RelatorioPeriodo implements OnInit {
     return this.fb.group({ data: this.fb.control<string | null>(null, Validators.required) });
   }
 
-  /** The picker row's text for the period picked. */
-  exibir(formato: FormatoData): string {
-    return exibirData(this.formulario()?.controls.data.value, formato);
-  }
-
   async onSubmit(): Promise<void> {
     const pedido = ++this.geracaoBusca;
-    let indicador: Indicador | null = null;
-    try {
-      indicador = await this.indicadores.abrir('Carregando...');
+    // Closed once the queries are started; the figures fill in as they arrive.
+    await this.indicadores.durante('Carregando...', () => {
       if (pedido !== this.geracaoBusca) return;
       this.limpa();
       const data = lerData(this.formulario()?.controls.data.value);
@@ -116,12 +106,7 @@ export abstract class RelatorioPeriodo implements OnInit {
         return true;
       });
       this.vendaDeletada();
-    } catch (error) {
-      console.error(error);
-    } finally {
-      // Closed once the queries are started; the figures fill in as they arrive.
-      await indicador?.fechar();
-    }
+    });
   }
 
   vendaDeletada(): void {
@@ -166,17 +151,11 @@ export abstract class RelatorioPeriodo implements OnInit {
   async criarGrafico(): Promise<void> {
     const pedido = this.geracaoTipo;
     const respostas = [this.respostaBusca, this.respostaTipo];
-    let indicador: Indicador | null = null;
-    try {
-      indicador = await this.indicadores.abrir('Carregando Gráfico...');
+    await this.indicadores.durante('Carregando Gráfico...', async () => {
       const [, ...prontas] = await Promise.all([esperar(ESPERA_GRAFICO_MS), ...respostas.map((r) => r.catch(() => false))]);
       if (pedido !== this.geracaoTipo || !prontas.every(Boolean) || !this.barCanvas) return;
       this.barChart = this.getBarChart();
-    } catch (error) {
-      console.error(error);
-    } finally {
-      await indicador?.fechar();
-    }
+    });
   }
 
   getChart(context: HTMLCanvasElement, chartType: TipoGrafico, data: DadosGrafico, options: OpcoesGrafico): Grafico {
@@ -184,10 +163,8 @@ export abstract class RelatorioPeriodo implements OnInit {
   }
 
   getBarChart(): Grafico {
-    const canvas = this.barCanvas?.nativeElement;
-    if (!canvas) throw new Error('O gráfico não tem onde ser desenhado.');
     return this.getChart(
-      canvas,
+      canvasDe(this.barCanvas),
       'bar',
       {
         labels: ['total', this.tipo ?? ''],

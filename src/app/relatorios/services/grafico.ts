@@ -1,3 +1,4 @@
+import type { ElementRef } from '@angular/core';
 import {
   ArcElement,
   BarController,
@@ -28,6 +29,12 @@ export type OpcoesGrafico = ChartOptions<TipoGrafico>;
  * charts (the app registers no locale, so its formats are the framework's default).
  */
 export const LOCALE_GRAFICOS = 'en-US';
+
+/** The canvas a chart is drawn on; the chart's block must be on screen. */
+export function canvasDe(ref: ElementRef<HTMLCanvasElement> | undefined): HTMLCanvasElement {
+  if (!ref) throw new Error('O gráfico não tem onde ser desenhado.');
+  return ref.nativeElement;
+}
 
 /**
  * Draws a chart on `canvas`, first removing any chart already on it, so a redraw

@@ -31,6 +31,19 @@ export class Indicadores {
     };
   }
 
+  /** Runs `tarefa` with an indicator open and closes it after; a failure reaches the console only. */
+  async durante(message: string, tarefa: () => Promise<void> | void): Promise<void> {
+    let indicador: Indicador | null = null;
+    try {
+      indicador = await this.abrir(message);
+      await tarefa();
+    } catch (error) {
+      console.error(error);
+    } finally {
+      await indicador?.fechar();
+    }
+  }
+
   fecharTodos(): void {
     this.epoca++;
     for (const loading of this.abertos) void fechar(loading);

@@ -1,17 +1,15 @@
 import { Component, ElementRef, OnInit, ViewChild } from '@angular/core';
 import { FormBuilder, FormControl, FormGroup, Validators } from '@angular/forms';
-import { addIcons } from 'ionicons';
-import { calendar } from 'ionicons/icons';
 import { CloudDb } from '../../../core/cloud';
 import { BannerAdService } from '../../../core/native';
 import { AuthService } from '../../../core/services/auth.service';
 import { OverlayService } from '../../../core/services/overlay.service';
 import { duasCasas, porcentagem, somaVendas } from '../../services/calculos';
 import { consultarVendas, esperar } from '../../services/consultas';
-import { exibirData, lerData, mesAno } from '../../services/datas';
-import { apagarGrafico, DadosGrafico, desenharGrafico, Grafico, OpcoesGrafico, TipoGrafico } from '../../services/grafico';
+import { lerData, mesAno } from '../../services/datas';
+import { apagarGrafico, canvasDe, DadosGrafico, desenharGrafico, Grafico, OpcoesGrafico, TipoGrafico } from '../../services/grafico';
 import { GraficosService } from '../../services/graficos.service';
-import { Indicador, Indicadores } from '../../services/indicadores';
+import { Indicadores } from '../../services/indicadores';
 
 export type ComparacaoForm = FormGroup<{ dataPrimeiro: FormControl<string | null>; dataSegundo: FormControl<string | null> }>;
 
@@ -45,7 +43,6 @@ export class ComparacaoPage implements OnInit {
   @ViewChild('graficoCanvas') graficoCanvas?: ElementRef<HTMLCanvasElement>;
   @ViewChild('pizzaCanvas') pizzaCanvas?: ElementRef<HTMLCanvasElement>;
 
-  readonly exibirData = exibirData;
   private readonly indicadores: Indicadores;
   /** Bumped by each comparison and each clear: only answers of the latest comparison count. */
   private geracao = 0;
@@ -60,7 +57,6 @@ export class ComparacaoPage implements OnInit {
     protected graficosService: GraficosService,
     private overlayService: OverlayService,
   ) {
-    addIcons({ 'md-calendar': calendar });
     this.indicadores = new Indicadores(overlayService);
     this.showBannerAd();
   }
@@ -133,19 +129,13 @@ export class ComparacaoPage implements OnInit {
 
   async criarGrafico(): Promise<void> {
     const geracao = this.geracao;
-    let indicador: Indicador | null = null;
-    try {
-      indicador = await this.indicadores.abrir('Criando gráficos...');
+    await this.indicadores.durante('Criando gráficos...', async () => {
       await esperar(ESPERA_GRAFICOS_MS);
       // A clear or a newer comparison took the results block meanwhile.
       if (geracao !== this.geracao) return;
       if (this.graficoCanvas) this.graficoChart = this.getGraficoChart();
       if (this.pizzaCanvas) this.pizzaChart = this.getPizzaChart();
-    } catch (error) {
-      console.error(error);
-    } finally {
-      await indicador?.fechar();
-    }
+    });
   }
 
   getChart(context: HTMLCanvasElement, chartType: TipoGrafico, data: DadosGrafico, options: OpcoesGrafico): Grafico {
@@ -178,9 +168,7 @@ export class ComparacaoPage implements OnInit {
 
   async limpar(): Promise<void> {
     const geracao = ++this.geracao;
-    let indicador: Indicador | null = null;
-    try {
-      indicador = await this.indicadores.abrir('Limpando...');
+    await this.indicadores.durante('Limpando...', async () => {
       await esperar(ESPERA_LIMPAR_MS);
       if (geracao !== this.geracao) return;
       this.abrir = false;
@@ -194,11 +182,7 @@ export class ComparacaoPage implements OnInit {
       apagarGrafico(this.pizzaChart);
       this.graficoChart = this.pizzaChart = undefined;
       this.createForm();
-    } catch (error) {
-      console.error(error);
-    } finally {
-      await indicador?.fechar();
-    }
+    });
   }
 
   /** One month's sum and count; settles true once applied to the comparison on screen. */
@@ -217,9 +201,4 @@ export class ComparacaoPage implements OnInit {
     resposta.catch((error: unknown) => console.error(error));
     return resposta;
   }
-}
-
-function canvasDe(ref: ElementRef<HTMLCanvasElement> | undefined): HTMLCanvasElement {
-  if (!ref) throw new Error('O gráfico não tem onde ser desenhado.');
-  return ref.nativeElement;
 }

@@ -2,10 +2,11 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { ComponentsModule } from '../../../produtos/components/components.module';
 import { SharedModule } from '../../../shared/shared.module';
+import { RelatoriosComponentsModule } from '../../components/relatorios-components.module';
 import { GraficoPage } from './grafico.page';
 
 @NgModule({
-  imports: [SharedModule, ComponentsModule, RouterModule.forChild([{ path: '', component: GraficoPage }])],
+  imports: [SharedModule, ComponentsModule, RelatoriosComponentsModule, RouterModule.forChild([{ path: '', component: GraficoPage }])],
   declarations: [GraficoPage],
 })
 export class GraficoPageModule {}

@@ -1,7 +1,5 @@
 import { Component, ElementRef, OnInit, ViewChild } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
-import { addIcons } from 'ionicons';
-import { calendar } from 'ionicons/icons';
 import { CloudDb } from '../../../core/cloud';
 import { BannerAdService } from '../../../core/native';
 import { AuthService } from '../../../core/services/auth.service';
@@ -9,10 +7,10 @@ import { OverlayService } from '../../../core/services/overlay.service';
 import type { Venda } from '../../../vendas/services/venda.model';
 import { duasCasas, MESES, mediaPositivos, porMeses, somar, somasPorTipo, somaVendas, tiraZero } from '../../services/calculos';
 import { consultarVendas, esperar, medir } from '../../services/consultas';
-import { exibirData, lerData } from '../../services/datas';
-import { apagarGrafico, DadosGrafico, desenharGrafico, Grafico, OpcoesGrafico, opcoesBarra, TipoGrafico } from '../../services/grafico';
+import { lerData } from '../../services/datas';
+import { apagarGrafico, canvasDe, DadosGrafico, desenharGrafico, Grafico, OpcoesGrafico, opcoesBarra, TipoGrafico } from '../../services/grafico';
 import { GraficosService } from '../../services/graficos.service';
-import { Indicador, Indicadores } from '../../services/indicadores';
+import { Indicadores } from '../../services/indicadores';
 import { FormularioData } from '../relatorio-periodo';
 
 /** Least waits before the means are taken and the charts drawn. */
@@ -52,7 +50,6 @@ export class GraficoPage implements OnInit {
   @ViewChild('anoCanvas') anoCanvas?: ElementRef<HTMLCanvasElement>;
   @ViewChild('quantCanvas') quantCanvas?: ElementRef<HTMLCanvasElement>;
 
-  readonly exibirData = exibirData;
   private readonly indicadores: Indicadores;
   /** Bumped by each computation and each reset: only answers of the one on screen count. */
   private geracao = 0;
@@ -68,7 +65,6 @@ export class GraficoPage implements OnInit {
     private fb: FormBuilder,
     private graficosservice: GraficosService,
   ) {
-    addIcons({ 'md-calendar': calendar });
     this.indicadores = new Indicadores(overlayService);
     this.showBannerAd();
   }
@@ -168,19 +164,13 @@ export class GraficoPage implements OnInit {
   async criarGrafico(): Promise<void> {
     const geracao = this.geracao;
     const respostas = [this.respostaTotal, this.respostaTipos, this.respostaMes].map((r) => r.catch(() => false));
-    let indicador: Indicador | null = null;
-    try {
-      indicador = await this.indicadores.abrir('Carregando Gráficos...');
+    await this.indicadores.durante('Carregando Gráficos...', async () => {
       const [, total, tipos, mes] = await Promise.all([esperar(ESPERA_GRAFICOS_MS), ...respostas]);
       if (geracao !== this.geracao) return;
       if (total && tipos && this.barCanvas) this.barChart = this.getBarChart();
       if (mes && this.anoCanvas) this.anoChart = this.getAnoBarChart();
       if (mes && this.quantCanvas) this.quantChart = this.getQuantBarChart();
-    } catch (error) {
-      console.error(error);
-    } finally {
-      await indicador?.fechar();
-    }
+    });
   }
 
   getChart(context: HTMLCanvasElement, chartType: TipoGrafico, data: DadosGrafico, options: OpcoesGrafico): Grafico {
@@ -232,9 +222,7 @@ export class GraficoPage implements OnInit {
 
   async limpeza(): Promise<void> {
     const geracao = ++this.geracao;
-    let indicador: Indicador | null = null;
-    try {
-      indicador = await this.indicadores.abrir('Limpando...');
+    await this.indicadores.durante('Limpando...', () => {
       // A computation started meanwhile (the screen shown again) keeps its figures.
       if (geracao !== this.geracao) return;
       this.ano = null;
@@ -252,11 +240,7 @@ export class GraficoPage implements OnInit {
       for (const grafico of [this.barChart, this.anoChart, this.quantChart]) apagarGrafico(grafico);
       this.barChart = this.anoChart = this.quantChart = undefined;
       this.createForm();
-    } catch (error) {
-      console.error(error);
-    } finally {
-      await indicador?.fechar();
-    }
+    });
   }
 
   private calcular(ano: number): void {
@@ -276,9 +260,4 @@ export class GraficoPage implements OnInit {
     aplicada.catch((error: unknown) => console.error(error));
     return aplicada;
   }
-}
-
-function canvasDe(ref: ElementRef<HTMLCanvasElement> | undefined): HTMLCanvasElement {
-  if (!ref) throw new Error('O gráfico não tem onde ser desenhado.');
-  return ref.nativeElement;
 }

@@ -11,7 +11,7 @@ import { soma } from '../../services/calculos';
 import { instanteDaVenda } from '../../services/datas';
 import { deletarVenda } from '../../services/deletar-venda';
 import { HistoricosService } from '../../services/historico.service';
-import { Indicador, Indicadores } from '../../services/indicadores';
+import { Indicadores } from '../../services/indicadores';
 
 /** The latest sales not deleted, with their total and number. */
 @Component({
@@ -56,9 +56,7 @@ export class HistoricoPage implements OnInit {
 
   async inicializar(): Promise<void> {
     const geracao = ++this.geracao;
-    let indicador: Indicador | null = null;
-    try {
-      indicador = await this.indicadores.abrir('Carregando...');
+    await this.indicadores.durante('Carregando...', async () => {
       this.valor = [];
       this.historicos$ = this.historicosService.getAll().pipe(
         catchError((error: unknown) => {
@@ -72,11 +70,7 @@ export class HistoricoPage implements OnInit {
       this.valor = vendas.map((v) => v.valorTotal);
       this.totalizando = soma(this.valor);
       this.quantidade = this.valor.length;
-    } catch (error) {
-      console.error(error);
-    } finally {
-      await indicador?.fechar();
-    }
+    });
   }
 
   doRefresh(event: RefresherCustomEvent): void {
