@@ -69,6 +69,25 @@ describe('route guard', () => {
     }
   });
 
+  it('going back after sign-out is refused with redirect, and signing in on that same screen lands there', async () => {
+    const account = await stack.createAccount();
+    const { page, close } = await openPage(stack);
+    try {
+      await signInAs(page, stack, account, '/vendas/carrinho');
+      await waitForPath(page, '/vendas/carrinho');
+      await page.locator('app-logout-button ion-button').first().click();
+      await page.locator('ion-alert button.alert-button', { hasText: 'Sim' }).click();
+      await waitForPath(page, '/');
+      await waitForSignIn(page);
+      await page.goBack();
+      await waitFor(async () => new URL(page.url()).searchParams.get('redirect'), (r) => r === '/vendas/carrinho', 'redirect in the address');
+      await signInThroughForm(page, account.email, account.password);
+      await waitForPath(page, '/vendas/carrinho');
+    } finally {
+      await close();
+    }
+  });
+
   it('an address outside the app in redirect is not followed: the product list opens instead', async () => {
     const account = await stack.createAccount();
     const { page, close } = await openPage(stack);

@@ -85,6 +85,23 @@ describe('side menu and sign-out', () => {
     }
   });
 
+  it.each([
+    [768, true],
+    [767, false],
+  ])('at %i px wide the menu stands beside the screens: %s', async (width, beside) => {
+    const account = await stack.createAccount();
+    const { page, close } = await openPage(stack, { viewport: { width, height: 1024 } });
+    try {
+      await signInAs(page, stack, account, '/produtos');
+      await waitFor(() => menuState(page), (s) => s.enabled, 'the menu enabled');
+      await sleep(500);
+      expect(await menuState(page)).toMatchObject({ open: false, visible: beside });
+      expect(await page.locator('app-menu-toggle ion-menu-toggle').first().isVisible()).toBe(!beside);
+    } finally {
+      await close();
+    }
+  });
+
   it('sign-out asks first: "Não" changes nothing; "Sim" signs out, disables the menu, clears the cart and returns to sign-in', async () => {
     const account = await stack.createAccount();
     const { page, close } = await openPage(stack);

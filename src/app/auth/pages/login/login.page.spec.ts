@@ -1,6 +1,7 @@
 import { FormBuilder } from '@angular/forms';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
+import { of } from 'rxjs';
 import { CloudAuth, CloudError } from '../../../core/cloud';
 import { AuthService } from '../../../core/services/auth.service';
 import { AuthProvider, AuthRequest } from '../../../core/services/auth.types';
@@ -35,7 +36,13 @@ describe('LoginPage', () => {
       toast: vi.fn().mockResolvedValue({}),
     };
     query = {};
-    const route = { get snapshot() { return { queryParamMap: convertToParamMap(query) }; } };
+    // As the kit hands it to a screen: the snapshot of its first showing, and live query parameters.
+    const route = {
+      snapshot: { queryParamMap: convertToParamMap({}) },
+      get queryParamMap() {
+        return of(convertToParamMap(query));
+      },
+    };
     // The logic alone: the screen itself is exercised in the browser tests.
     page = new LoginPage(
       { authenticate } as unknown as AuthService,
@@ -91,7 +98,7 @@ describe('LoginPage', () => {
     ['https://example.com/', '/produtos'],
     ['//example.com', '/produtos'],
     ['/\\example.com', '/produtos'],
-  ])('redirect %j leads to %s', async (redirect, expected) => {
+  ])('redirect %j, set after the screen was first shown, leads to %s', async (redirect, expected) => {
     query = { redirect };
     fill({ email: 'a@x.com', password: '123456' });
     await page.onSubmit(AuthProvider.Email);

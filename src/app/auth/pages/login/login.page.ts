@@ -4,6 +4,7 @@ import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { lockClosed, mail, person } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 import { CloudAuth } from '../../../core/cloud';
 import { afterSignIn } from '../../../core/guards/safe-redirect';
 import { AuthService } from '../../../core/services/auth.service';
@@ -105,7 +106,9 @@ export class LoginPage {
     try {
       loading = await this.overlayService.loading();
       await this.authService.authenticate(request);
-      const redirect = this.route.snapshot.queryParamMap.get('redirect');
+      // The address as last navigated to: the kit reuses this screen when only the query
+      // changes (the guard sending a seller back here), and its route snapshot stays as it was.
+      const redirect = (await firstValueFrom(this.route.queryParamMap)).get('redirect');
       void this.navCtrl.navigateForward(afterSignIn(redirect));
     } catch (error) {
       console.error('Auth error: ', error);
