@@ -50,6 +50,8 @@ describe('checkout arithmetic', () => {
     ['dust: 0.3 for 0.1 + 0.2', '0.3', 0.1 + 0.2, 0],
     ['after a discount: 20 for 25.5 - 10', '20', 25.5 - 10, 4.5],
     ['against a total of 0 or below', '10', -2, 12],
+    ['empty field against a total below 0: nothing received, no change', '', -2, 0],
+    ['blank field against a total below 0', '  ', -2, 0],
     ['unreadable amount', 'x', 10, 0],
   ])('change: %s', (_case, recebido, total, troco) => {
     expect(calcularTroco(recebido, total)).toBe(troco);

@@ -34,8 +34,10 @@ export function acimaDeZero(total: number): boolean {
   return centavos(total) > 0;
 }
 
-/** Change for a cash payment, to the cent; 0 when the amount received does not cover the total. */
+/** Change for a cash payment, to the cent; 0 when nothing was typed or the amount received does not cover the total. */
 export function calcularTroco(recebido: string | null | undefined, total: number): number {
+  // Nothing typed is nothing received: no change to give, even against a total below zero.
+  if (recebido === null || recebido === undefined || recebido.trim() === '') return 0;
   const valor = lerValor(recebido);
   if (!Number.isFinite(valor) || !Number.isFinite(total)) return 0;
   const diferenca = centavos(valor) - centavos(total);

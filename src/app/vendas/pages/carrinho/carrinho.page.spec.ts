@@ -148,6 +148,21 @@ describe('CarrinhoPage', () => {
     expect(text()).not.toContain('Troco de:');
   });
 
+  it('cash with nothing typed shows no change, also once a discount takes the total below 0', () => {
+    fill([produto('a', 'Café', 10), 1]);
+    show();
+    page.onChange('dinheiro');
+    page.comDesconto('12');
+    fixture.detectChanges();
+    expect(text()).toContain('Seu pedido está vazio');
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-input[name="recebeu"]')).not.toBeNull();
+    expect(page.troco).toBe(0);
+    expect(text()).not.toContain('Troco de:');
+    page.mudou('5');
+    fixture.detectChanges();
+    expect(text()).toContain('Troco de: R$7.00');
+  });
+
   it('a discount leaving only float dust hides the block and saves nothing', () => {
     fill([produto('a', 'A', 0.1), 1], [produto('b', 'B', 0.2), 1]);
     show();

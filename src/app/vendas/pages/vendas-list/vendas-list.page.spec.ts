@@ -88,6 +88,21 @@ describe('VendasListPage', () => {
     expect(el().textContent).toContain('Escolha os produtos desta venda clicando nos botões abaixo');
   });
 
+  it('left before the first list arrives, it closes its indicator, once', async () => {
+    await create();
+    fixture.destroy();
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    lists.next([produto('a')]);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('left after the first list, it does not close the indicator again', async () => {
+    await create();
+    deliver([produto('a')]);
+    fixture.destroy();
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+
   it('closes the indicator on a failed query too, and says why in a toast', async () => {
     await create();
     lists.error(new Error('Você não tem permissão para acessar estes dados.'));

@@ -28,6 +28,7 @@ export class VendasListPage implements OnInit, OnDestroy {
    */
   readonly marcados = new Set<string>();
   private primeiraLista?: Subscription;
+  private carregando?: HTMLIonLoadingElement;
   private destruida = false;
 
   constructor(
@@ -53,6 +54,7 @@ export class VendasListPage implements OnInit, OnDestroy {
       void loading.dismiss();
       return;
     }
+    this.carregando = loading;
     const lista = this.vendasService.getAll().pipe(shareReplay({ bufferSize: 1, refCount: true }));
     let anterior: string | undefined;
     this.vendas$ = lista.pipe(
@@ -82,6 +84,8 @@ export class VendasListPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destruida = true;
+    // Left before the first list arrived (a back tap): the indicator would otherwise cover the next screen for good.
+    if (this.primeiraLista && !this.primeiraLista.closed) void this.carregando?.dismiss();
     this.primeiraLista?.unsubscribe();
   }
 
