@@ -67,6 +67,8 @@ describe.each(STORE_KINDS)('documents (%s)', (kind) => {
     ['a timestamp of fractional seconds', 'write', (p) => ({ op: 'set', path: p, docId: 'b1', data: { d: { $ts: [1.5, 0] } } }), 'TRV_ERR_DOC_INVALID'],
     ['a timestamp with another field', 'write', (p) => ({ op: 'set', path: p, docId: 'b1', data: { d: { $ts: [1, 0], x: 1 } } }), 'TRV_ERR_DOC_INVALID'],
     ['a document that is a timestamp', 'write', (p) => ({ op: 'set', path: p, docId: 'b1', data: { $ts: [1, 0] } }), 'TRV_ERR_DOC_INVALID'],
+    // both names would reach the index as "a\ufffd"
+    ['field names with lone surrogates', 'write', (p) => ({ op: 'set', path: p, docId: 'b1', data: { 'a\ud800': 1, 'a\udc00': 1 } }), 'TRV_ERR_DOC_INVALID'],
     ['a document over 1 MiB', 'write', (p) => ({ op: 'set', path: p, docId: 'b1', data: { big } }), 'TRV_ERR_DOC_TOO_LARGE'],
     ['update of a missing document', 'write', (p) => ({ op: 'update', path: p, docId: 'b1', data: { a: 1 } }), 'TRV_ERR_DOC_NOT_FOUND'],
     ['limit 0', 'query', (p) => ({ path: p, limit: 0 }), 'TRV_ERR_QUERY_INVALID'],
@@ -75,6 +77,7 @@ describe.each(STORE_KINDS)('documents (%s)', (kind) => {
     ['where that is not a list', 'query', (p) => ({ path: p, where: { a: 1 } }), 'TRV_ERR_QUERY_INVALID'],
     ['a filter without a value', 'query', (p) => ({ path: p, where: [['a']] }), 'TRV_ERR_QUERY_INVALID'],
     ['a filter on a $ field', 'query', (p) => ({ path: p, where: [['$a', 1]] }), 'TRV_ERR_QUERY_INVALID'],
+    ['a filter on a name with a lone surrogate', 'query', (p) => ({ path: p, where: [['a\udbff', 1]] }), 'TRV_ERR_QUERY_INVALID'],
     ['an unknown direction', 'query', (p) => ({ path: p, orderBy: { field: 'a', direction: 'up' } }), 'TRV_ERR_QUERY_INVALID'],
     ['an unknown query field', 'query', (p) => ({ path: p, offset: 10 }), 'TRV_ERR_QUERY_INVALID'],
     ['a query on a document path', 'query', (p) => ({ path: `${p}/b1` }), 'TRV_ERR_DOC_PATH_INVALID'],

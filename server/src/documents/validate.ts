@@ -87,9 +87,18 @@ export function isValue(x: unknown, depth = 0): x is JsonValue {
   return true;
 }
 
+/** A UTF-16 surrogate without its partner: UTF-8 has no form for it. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 function validTopField(name: string): boolean {
-  // PostgreSQL text cannot hold U+0000, and the index keeps the name
-  return validFieldName(name) && !name.includes('\u0000') && Buffer.byteLength(name, 'utf8') <= MAX_TOP_FIELD_BYTES;
+  // PostgreSQL text cannot hold U+0000, and the index keeps the name; a lone surrogate
+  // would reach it as U+FFFD, so two names would share one index row
+  return (
+    validFieldName(name) &&
+    !name.includes('\u0000') &&
+    !LONE_SURROGATE.test(name) &&
+    Buffer.byteLength(name, 'utf8') <= MAX_TOP_FIELD_BYTES
+  );
 }
 
 export function parseData(x: unknown): DocData {

@@ -157,6 +157,48 @@ describe('shutdown', () => {
   });
 });
 
+describe('a write the store fails to apply', () => {
+  it('applies none of the writes queued behind it, so the resent ones keep their order', async (ctx) => {
+    const t = await build(ctx);
+    const url = await listen(t.app);
+    const me = await signUp(t.app);
+    const path = `vendas/${me.uid}/venda`;
+    const store = t.app.store;
+    const realWrite = store.write.bind(store);
+    let blip = true;
+    store.write = async (w) => {
+      if (blip && w.docId === 'v1') {
+        blip = false;
+        throw new Error('connection lost');
+      }
+      return realWrite(w);
+    };
+
+    const c = await LiveClient.signedIn(url, me.token);
+    // sent together, as the app's write window does: a sale and then its update
+    c.send({ t: 'write', id: 'w1', write: { op: 'set', path, docId: 'v1', data: { status: 'aberta' } } });
+    c.send({ t: 'write', id: 'w2', write: { op: 'update', path, docId: 'v1', data: { status: 'paga' } } });
+    c.send({ t: 'write', id: 'w3', write: { op: 'set', path, docId: 'v2', data: { status: 'aberta' } } });
+    expect(await c.reply('w1')).toMatchObject({ t: 'error', code: 'TRV_ERR_SERVICE_INTERNAL' });
+    await c.quiet((f) => f.id === 'w2' || f.id === 'w3');
+    expect(await c.closed).toBe(1011);
+
+    const again = await LiveClient.signedIn(url, me.token);
+    expect(await again.request({ t: 'get', id: 'g', query: { path } })).toEqual({ t: 'result', id: 'g', docs: [] });
+    for (const [id, write] of [
+      ['r1', { op: 'set', path, docId: 'v1', data: { status: 'aberta' } }],
+      ['r2', { op: 'update', path, docId: 'v1', data: { status: 'paga' } }],
+      ['r3', { op: 'set', path, docId: 'v2', data: { status: 'aberta' } }],
+    ] as const) {
+      expect(await again.request({ t: 'write', id, write })).toEqual({ t: 'ack', id });
+    }
+    expect((await again.request({ t: 'get', id: 'g2', doc: { path, docId: 'v1' } })).docs).toEqual([
+      { id: 'v1', data: { status: 'paga' } },
+    ]);
+    again.close();
+  });
+});
+
 describe.skipIf(!DATABASE_URL)('PostgreSQL: two service instances', () => {
   it('delivers a write on instance A to a listener on instance B', async (ctx) => {
     const schema = newSchemaName();

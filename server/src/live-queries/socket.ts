@@ -12,6 +12,7 @@ import { Frame, FrameResult, parseFrame } from './schemas';
 export const CLOSE_AUTH = 4401;
 export const CLOSE_GOING_AWAY = 1001;
 const CLOSE_POLICY = 1008;
+const CLOSE_INTERNAL = 1011;
 
 export interface LiveContext {
   store: Store;
@@ -132,6 +133,9 @@ export class LiveSocket {
       await this.dispatch(frame);
     } catch (err) {
       this.fail(frame.id, err);
+      // The client sends this write again later; the writes already queued behind it
+      // must not be applied first, or the retry would land on top of newer data.
+      if (frame.t === 'write' && !isAppError(err)) this.close(CLOSE_INTERNAL, 'write failed');
     }
   }
 

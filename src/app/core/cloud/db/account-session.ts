@@ -102,6 +102,8 @@ export class AccountSession {
   private pumping = false;
   private pumpAgain = false;
   private frameSeq = 0;
+  /** Counts lost sockets, so a retry timer of an old socket leaves the new one alone. */
+  private socketEpoch = 0;
   private ended = false;
   /** A closing tab says so, so the others know its promises are gone. */
   private readonly onPageHide = () => this.channel?.post({ type: 'bye', tab: this.o.tabId });
@@ -443,8 +445,11 @@ export class AccountSession {
   private async onWriteError(entry: PendingEntry, error: CloudError): Promise<void> {
     if (TRANSIENT.has(error.code)) {
       if (error.code === 'TRV_ERR_AUTH_REQUIRED') this.o.onAuthRejected();
+      const epoch = this.socketEpoch;
       const t = setTimeout(() => {
         this.timers.delete(t);
+        // On a newer socket the write was sent again already; sending it once more could land after later writes.
+        if (epoch !== this.socketEpoch) return;
         this.sentOnThisSocket.delete(entry.seq);
         void this.pump();
       }, TRANSIENT_RETRY_MS);
@@ -535,6 +540,7 @@ export class AccountSession {
 
   /** The socket is gone: what was in flight on it is resent or failed on the next one. */
   private socketLost(): void {
+    this.socketEpoch++;
     for (const r of [...this.requests.values()]) r.reject(networkError());
     this.inflight.clear();
     this.sentOnThisSocket.clear();

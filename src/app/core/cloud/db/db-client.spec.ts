@@ -169,6 +169,33 @@ describe('offline, reconnect and resend', () => {
     expect(service.doc(A.path, 'v1')).toEqual(venda('v1', 20));
   });
 
+  it('after a busy answer and a new socket, sends the write once there, not again over a later update', async () => {
+    const tab = await signedIn();
+    await until(tab.db.status$, (s) => s === 'idle');
+    let busy = true;
+    service.refuse = (w) => {
+      if (!busy || w.docId !== 'v1') return null;
+      busy = false;
+      // the service is going away: it answers "unavailable", then closes the socket
+      setTimeout(() => [...service.sockets].forEach((s) => s.drop(1001)), 5);
+      return { code: 'TRV_ERR_SERVICE_UNAVAILABLE', message: 'Serviço indisponível no momento. Tente novamente.' };
+    };
+    const doc = tab.db.collection<Venda>(A.path).doc('v1');
+    const created = doc.set(venda('v1', 20));
+    await eventually(() => expect(service.received).toHaveLength(1));
+    service.holdAcks = true; // a slow link: the resent write is not confirmed for a while
+    await eventually(() => expect(service.received).toHaveLength(2));
+    const updated = doc.update({ total: 30 });
+    await eventually(() => expect(service.received).toHaveLength(3));
+
+    await tick(5_500);
+    service.releaseAcks();
+    await created;
+    await updated;
+    expect(service.received.map((w) => w.op)).toEqual(['set', 'set', 'update']);
+    expect(service.doc(A.path, 'v1')).toEqual(venda('v1', 30));
+  }, 10_000);
+
   it('keeps the queue across a reload and sends it when the connection returns', async () => {
     const first = await signedIn();
     await until(first.db.status$, (s) => s === 'idle');
