@@ -29,6 +29,8 @@ export interface SessionService {
   fromRequest(request: FastifyRequest): Promise<Session | null>;
   /** Whether a session still holds (it may have been signed out or reset meanwhile). */
   stillValid(session: Session): Promise<boolean>;
+  /** Told the account whose sessions were just ended (a sign-out, a password reset). */
+  onEnded(listener: (uid: string) => void): void;
 }
 
 declare module 'fastify' {
@@ -75,7 +77,15 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
   // the throwaway hash for unknown e-mails is made now, not on the first sign-in
   await verifyNothing('');
 
+  const endedListeners: ((uid: string) => void)[] = [];
+  const ended = (uid: string) => {
+    for (const listener of endedListeners) listener(uid);
+  };
+
   const sessions: SessionService = {
+    onEnded(listener) {
+      endedListeners.push(listener);
+    },
     async fromToken(token) {
       if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null;
       const tokenHash = hashToken(token);
@@ -118,6 +128,7 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
     const user = await store.findUserById(uid);
     if (user) perAccount.reset(`e:${user.email}`);
     app.log.info({ uid }, 'password reset completed; sessions ended');
+    ended(uid);
     return true;
   }
 
@@ -169,7 +180,12 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
       // Answers 204 for an unknown or already ended token too: signing out twice is not a fault.
       api.post('/signOut', async (request, reply) => {
         const token = bearer(request);
-        if (token !== null) await store.deleteSession(hashToken(token));
+        if (token !== null) {
+          const tokenHash = hashToken(token);
+          const found = await store.findSession(tokenHash, now());
+          await store.deleteSession(tokenHash);
+          if (found) ended(found.uid);
+        }
         return reply.code(204).send();
       });
 

@@ -70,6 +70,10 @@ async function liveQueries(app: FastifyInstance, opts: LiveQueriesOptions): Prom
     });
   };
   app.server.on('upgrade', onUpgrade);
+  // An ended session loses its sockets now, not at the next ping.
+  app.sessions.onEnded((uid) => {
+    for (const s of sockets) if (s.uid === uid) void s.checkSession();
+  });
 
   const ticker = setInterval(() => {
     for (const s of sockets) {

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
 import WebSocket from 'ws';
 import { auth, build, DATABASE_URL, dropSchema, LiveClient, listen, newSchemaName, signUp, STORE_KINDS, TestApp } from '../test-helper';
 
@@ -138,6 +140,43 @@ describe.each(STORE_KINDS)('live queries (%s)', (kind) => {
     ws.send(JSON.stringify({ t: 'auth', token: me.token, key: 'k' }));
     const code = await new Promise<number>((r) => ws.once('close', r));
     expect(code).toBe(1006); // terminated, no close frame
+  });
+});
+
+describe('ended sessions', () => {
+  it.each(['sign-out', 'password reset'])('a %s closes that session\'s sockets at once, not at the next ping', async (how) => {
+    // Pings far apart, so only the account's own news can close the socket in time.
+    const t = await build(null, { live: { pingIntervalMs: 60_000 } });
+    try {
+      const url = await listen(t.app);
+      const seller = await signUp(t.app);
+      const other = await signUp(t.app);
+      const mine = await LiveClient.signedIn(url, seller.token);
+      const theirs = await LiveClient.signedIn(url, other.token);
+      if (how === 'sign-out') {
+        await t.app.inject({ method: 'POST', url: '/v1/accounts/signOut', headers: auth(seller.token) });
+      } else {
+        await t.app.inject({ method: 'POST', url: '/v1/accounts/passwordReset', payload: { email: seller.email } });
+        // The mail is sent after the answer.
+        let mail: string | undefined;
+        for (let i = 0; i < 100 && !mail; i++) {
+          mail = fs.existsSync(t.outboxDir) ? fs.readdirSync(t.outboxDir).find((f) => f.endsWith('.json')) : undefined;
+          if (!mail) await new Promise((r) => setTimeout(r, 20));
+        }
+        const text = JSON.parse(fs.readFileSync(path.join(t.outboxDir, mail!), 'utf8')).text as string;
+        const token = /token=([A-Za-z0-9_-]+)/.exec(text)![1];
+        const res = await t.app.inject({ method: 'POST', url: '/v1/accounts/passwordReset/confirm', payload: { token, password: 'nova-senha-1' } });
+        expect(res.statusCode).toBe(204);
+      }
+      const closed = await Promise.race([mine.closed, new Promise((r) => setTimeout(() => r('still open'), 2000))]);
+      expect(closed).toBe(4401);
+      // Another account's socket is left alone.
+      const r = await theirs.request({ t: 'get', id: 'g1', query: { path: `vendas/${other.uid}/venda` } });
+      expect(r).toMatchObject({ t: 'result', docs: [] });
+      theirs.close();
+    } finally {
+      await t.close();
+    }
   });
 });
 
