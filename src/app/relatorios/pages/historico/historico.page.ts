@@ -8,7 +8,6 @@ import { BannerAdService } from '../../../core/native';
 import { OverlayService } from '../../../core/services/overlay.service';
 import type { Venda } from '../../../vendas/services/venda.model';
 import { soma } from '../../services/calculos';
-import { instanteDaVenda } from '../../services/datas';
 import { deletarVenda } from '../../services/deletar-venda';
 import { HistoricosService } from '../../services/historico.service';
 import { Indicadores } from '../../services/indicadores';
@@ -18,14 +17,12 @@ import { Indicadores } from '../../services/indicadores';
   selector: 'app-historico',
   standalone: false,
   templateUrl: './historico.page.html',
-  styleUrls: ['./historico.page.scss'],
 })
 export class HistoricoPage implements OnInit {
   historicos$: Observable<Venda[]> | null = null;
   valor: number[] = [];
   totalizando?: number;
   quantidade?: number;
-  readonly instante = instanteDaVenda;
 
   private readonly indicadores: Indicadores;
   /** Bumped by each initialisation, so only the latest one sets the heading. */

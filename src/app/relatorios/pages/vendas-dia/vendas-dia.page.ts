@@ -8,7 +8,7 @@ import { BannerAdService } from '../../../core/native';
 import { OverlayService } from '../../../core/services/overlay.service';
 import type { Venda } from '../../../vendas/services/venda.model';
 import { soma } from '../../services/calculos';
-import { instanteDaVenda, lerInteiro } from '../../services/datas';
+import { lerInteiro } from '../../services/datas';
 import { deletarVenda } from '../../services/deletar-venda';
 import { DiasService } from '../../services/dias.service';
 
@@ -27,7 +27,6 @@ export class VendasDiaPage implements OnInit {
   historicos$: Observable<Venda[]> | null = null;
   totalizando?: number;
   quantidade?: number;
-  readonly instante = instanteDaVenda;
 
   constructor(
     route: ActivatedRoute,
