@@ -68,9 +68,14 @@ export abstract class Firestore<T extends { id: string }> {
     }).then(() => item);
   }
 
+  /** The binding now, or the first one once it comes; a single value. */
+  protected firstBinding(): Observable<CloudCollection<T> | null> {
+    return this.bound ? of(this.collection) : this.binding.pipe(take(1));
+  }
+
   private followBinding<R>(open: (collection: CloudCollection<T> | null) => Observable<R>): Observable<R> {
     if (this.bound) return open(this.collection);
-    return this.binding.pipe(take(1), switchMap(open));
+    return this.firstBinding().pipe(switchMap(open));
   }
 }
 

@@ -46,10 +46,10 @@ export class DiasService extends VendasFirestore {
     const { usuario, dia, mes, ano } = this;
     // Until both the sign-in state and a day are known nothing is bound, so a reader waits.
     if (usuario === undefined) return;
-    if (usuario === null) return this.vincular(null);
+    if (usuario === null) return this.setCollection(null);
     if (dia === undefined || mes === undefined || ano === undefined) return;
     // A day no sale can have (a missing or unreadable address value) matches nothing.
-    if (!diaValido(dia, mes, ano)) return this.vincular(null);
-    this.vincular(vendasPath(usuario.uid), diaQuery(dia, mes, ano));
+    if (!diaValido(dia, mes, ano)) return this.setCollection(null);
+    this.setCollection(vendasPath(usuario.uid), diaQuery(dia, mes, ano));
   }
 }

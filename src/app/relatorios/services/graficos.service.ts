@@ -18,6 +18,6 @@ export class GraficosService extends VendasFirestore {
   }
 
   total(): void {
-    this.authService.authState$.subscribe((user) => this.vincular(user ? vendasPath(user.uid) : null, graficosQuery));
+    this.authService.authState$.subscribe((user) => this.setCollection(user ? vendasPath(user.uid) : null, graficosQuery));
   }
 }

@@ -21,6 +21,6 @@ export class HistoricosService extends VendasFirestore {
   }
 
   total(): void {
-    this.authService.authState$.subscribe((user) => this.vincular(user ? vendasPath(user.uid) : null, historicosQuery));
+    this.authService.authState$.subscribe((user) => this.setCollection(user ? vendasPath(user.uid) : null, historicosQuery));
   }
 }

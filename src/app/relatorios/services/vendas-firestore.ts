@@ -1,6 +1,6 @@
-import { firstValueFrom, ReplaySubject } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { Firestore } from '../../core/classes/firestore.class';
-import { CloudCollection, CloudDb, QueryFn } from '../../core/cloud';
+import { CloudCollection } from '../../core/cloud';
 import type { Venda } from '../../vendas/services/venda.model';
 
 /** The signed-in seller's sale collection. */
@@ -12,23 +12,13 @@ export const vendasPath = (uid: string) => `vendas/${uid}/venda`;
  * partial), from the device's copy otherwise.
  */
 export abstract class VendasFirestore extends Firestore<Venda> {
-  // Replays the latest binding, so a reader that comes before it waits instead of failing.
-  private readonly vinculo = new ReplaySubject<CloudCollection<Venda> | null>(1);
   /** The read in flight, shared by readers of the same binding (two totals of one screen). */
   private leitura: { collection: CloudCollection<Venda>; resposta: Promise<Venda[]> } | null = null;
 
-  constructor(db: CloudDb) {
-    super(db);
-  }
-
-  protected vincular(path: string | null, queryFn?: QueryFn): void {
-    this.setCollection(path, queryFn);
-    this.vinculo.next(this.collection);
-  }
-
   /** One answer of the bound query; an empty list while nobody is signed in. */
   async primeiraResposta(): Promise<Venda[]> {
-    const collection = await firstValueFrom(this.vinculo);
+    // A reader that comes before the first binding waits for it instead of failing.
+    const collection = await firstValueFrom(this.firstBinding());
     if (!collection) return [];
     if (this.leitura?.collection !== collection) {
       const leitura = { collection, resposta: collection.get({ source: 'default' }) };
