@@ -1,5 +1,6 @@
 // Helpers shared by the shell's browser tests (sign-in screen, menu, guard).
 import type { Locator, Page } from 'playwright-core';
+import { isDisabled } from '../support';
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -56,9 +57,7 @@ export function loginScreen(page: Page) {
   };
 }
 
-export async function isDisabled(button: Locator): Promise<boolean> {
-  return button.evaluate((el) => (el as HTMLIonButtonElement).disabled === true);
-}
+export { isDisabled };
 
 /** Waits until the sign-in screen is ready to be typed into. */
 export async function openLogin(page: Page, url: string): Promise<ReturnType<typeof loginScreen>> {

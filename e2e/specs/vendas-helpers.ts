@@ -1,6 +1,7 @@
 // Helpers shared by the sales area's browser tests.
 import type { Locator, Page } from 'playwright-core';
-import { ts, type Account, type Stack, type StoredDoc } from '../support';
+import { seedProdutos as seedCatalogue } from '../fixtures/produtos';
+import { noLoadingIndicator, shownScreen, type Account, type Stack, type StoredDoc } from '../support';
 
 export interface ProdutoSeed {
   id: string;
@@ -25,14 +26,7 @@ export interface VendaDoc {
 export const vendasPath = (account: Pick<Account, 'uid'>) => `vendas/${account.uid}/venda`;
 
 export async function seedProdutos(stack: Stack, account: Account, produtos: ProdutoSeed[]): Promise<void> {
-  for (const p of produtos) {
-    await stack.write(account, {
-      op: 'set',
-      path: `vendas/${account.uid}/produtos`,
-      docId: p.id,
-      data: { id: p.id, nome: p.nome, preco: p.preco, data: ts(new Date()), ativo: p.ativo ?? true, deletado: p.deletado ?? false },
-    });
-  }
+  await seedCatalogue(stack, account, produtos);
 }
 
 export async function storedVendas(stack: Stack, account: Account): Promise<StoredDoc<VendaDoc>[]> {
@@ -45,7 +39,7 @@ export async function storedCart(page: Page): Promise<{ itens: { produto: { id: 
 }
 
 /** Ionic keeps left screens in the page, hidden; only the one on show counts. */
-export const shown = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`);
+export const shown = shownScreen;
 
 export const picking = (page: Page) => shown(page, 'app-vendas-list');
 export const checkout = (page: Page) => shown(page, 'app-carrinho');
@@ -62,9 +56,7 @@ export async function onPicking(page: Page): Promise<void> {
 }
 
 /** Every loading indicator closed (the picking screen's closes once the first list has arrived). */
-export async function noIndicator(page: Page, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, { timeout });
-}
+export const noIndicator = (page: Page, timeout = 15_000): Promise<void> => noLoadingIndicator(page, timeout);
 
 export async function choosePayment(page: Page, nome: 'Dinheiro' | 'Débito' | 'Credito'): Promise<void> {
   await checkout(page).locator('ion-select').click();

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-core';
 import type { Account, Stack } from './stack';
 
 export const PHONE = { width: 390, height: 844 };
@@ -129,4 +129,19 @@ export async function networkSwitch(context: BrowserContext, stack: Stack): Prom
       cut = false;
     },
   };
+}
+
+/** The screen element on top: the UI kit keeps earlier screens hidden in its stack. */
+export function shownScreen(page: Page, tag: string): Locator {
+  return page.locator(`${tag}:not(.ion-page-hidden)`);
+}
+
+/** Waits until no loading indicator is left on screen (Playwright's default timeout unless given). */
+export async function noLoadingIndicator(page: Page, timeout?: number): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, timeout === undefined ? {} : { timeout });
+}
+
+/** Whether a kit button (or other control with `disabled`) is disabled now. */
+export async function isDisabled(control: Locator): Promise<boolean> {
+  return control.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true);
 }
