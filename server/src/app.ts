@@ -114,7 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, { allowedOrigins: config.allowedOrigins });
   await app.register(storePlugin, { store });
   await app.register(mail, { mailer });
-  await app.register(accessRules, { projectKey: config.projectKey });
+  await app.register(accessRules, { projectKey: config.projectKey, now });
   await app.register(accounts, {
     sessionTtlDays: config.sessionTtlDays,
     publicUrl: config.publicUrl,

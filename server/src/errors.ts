@@ -72,6 +72,14 @@ export interface ErrorBody {
   error: { code: ErrorCode; message: string };
 }
 
+/** The shape of every refusal, for the response schemas of the routes. */
+export const errorResponseSchema = {
+  type: 'object',
+  properties: {
+    error: { type: 'object', properties: { code: { type: 'string' }, message: { type: 'string' } } },
+  },
+} as const;
+
 export function errorBody(code: ErrorCode): ErrorBody {
   return { error: { code, message: ERRORS[code].message } };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Session } from '../access-rules';
+import { bearer, type Session } from '../access-rules';
 import { AppError, ERRORS } from '../errors';
 import type { User, UserRecord } from '../store/store';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords';
@@ -26,7 +26,6 @@ export interface AccountsOptions {
 export interface SessionService {
   /** The session of a bearer token, or null when unknown or expired. */
   fromToken(token: unknown): Promise<Session | null>;
-  fromRequest(request: FastifyRequest): Promise<Session | null>;
   /** Whether a session still holds (it may have been signed out or reset meanwhile). */
   stillValid(session: Session): Promise<boolean>;
   /** Told the account whose sessions were just ended (a sign-out, a password reset). */
@@ -37,9 +36,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     sessions: SessionService;
   }
-  interface FastifyRequest {
-    session: Session | null;
-  }
 }
 
 export function normaliseEmail(email: string): string {
@@ -48,13 +44,6 @@ export function normaliseEmail(email: string): string {
 
 function publicUser(u: UserRecord | User): User {
   return { uid: u.uid, email: u.email, displayName: u.displayName, photoURL: u.photoURL };
-}
-
-function bearer(request: FastifyRequest): string | null {
-  const h = request.headers.authorization;
-  if (typeof h !== 'string') return null;
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
-  return m ? m[1]! : null;
 }
 
 const FAILURES_DEFAULT: ThrottleOptions = {
@@ -86,22 +75,10 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
     onEnded(listener) {
       endedListeners.push(listener);
     },
-    async fromToken(token) {
-      if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null;
-      const tokenHash = hashToken(token);
-      const found = await store.findSession(tokenHash, now());
-      return found ? { uid: found.uid, tokenHash } : null;
-    },
-    async fromRequest(request) {
-      const token = bearer(request);
-      return token === null ? null : sessions.fromToken(token);
-    },
-    async stillValid(session) {
-      return (await store.findSession(session.tokenHash, now())) !== null;
-    },
+    fromToken: app.accessRules.sessionFromToken,
+    stillValid: app.accessRules.stillValid,
   };
   app.decorate('sessions', sessions);
-  app.decorateRequest('session', null);
 
   async function startSession(uid: string): Promise<string> {
     const { token, hash } = newToken();
@@ -110,8 +87,9 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
     return token;
   }
 
+  /** The account of a protected route's session. */
   async function requireUser(request: FastifyRequest): Promise<{ session: Session; user: UserRecord }> {
-    const session = app.accessRules.assertSession(await sessions.fromRequest(request));
+    const session = app.accessRules.assertSession(request.session);
     const user = await store.findUserById(session.uid);
     if (!user) throw new AppError('TRV_ERR_AUTH_REQUIRED');
     return { session, user };
@@ -178,7 +156,7 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
       );
 
       // Answers 204 for an unknown or already ended token too: signing out twice is not a fault.
-      api.post('/signOut', async (request, reply) => {
+      api.post('/signOut', { schema: schemas.signOut }, async (request, reply) => {
         const token = bearer(request);
         if (token !== null) {
           const tokenHash = hashToken(token);
@@ -189,26 +167,30 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
         return reply.code(204).send();
       });
 
-      api.get('/me', { schema: schemas.me }, async (request) => {
-        const { user } = await requireUser(request);
-        return { user: publicUser(user) };
-      });
+      api.register(async (own) => {
+        app.accessRules.protect(own);
 
-      api.patch<{ Body: { displayName?: string | null; photoURL?: string | null } }>(
-        '/me',
-        { schema: schemas.updateMe, config: { validationCodes: schemas.updateMeCodes } },
-        async (request) => {
-          const { session } = await requireUser(request);
-          const body = request.body ?? {};
-          const patch = {
-            ...(body.displayName !== undefined ? { displayName: body.displayName } : {}),
-            ...(body.photoURL !== undefined ? { photoURL: body.photoURL } : {}),
-          };
-          const user = await store.updateProfile(session.uid, patch);
-          if (!user) throw new AppError('TRV_ERR_AUTH_REQUIRED');
+        own.get('/me', { schema: schemas.me }, async (request) => {
+          const { user } = await requireUser(request);
           return { user: publicUser(user) };
-        },
-      );
+        });
+
+        own.patch<{ Body: { displayName?: string | null; photoURL?: string | null } }>(
+          '/me',
+          { schema: schemas.updateMe, config: { validationCodes: schemas.updateMeCodes } },
+          async (request) => {
+            const { session } = await requireUser(request);
+            const body = request.body ?? {};
+            const patch = {
+              ...(body.displayName !== undefined ? { displayName: body.displayName } : {}),
+              ...(body.photoURL !== undefined ? { photoURL: body.photoURL } : {}),
+            };
+            const user = await store.updateProfile(session.uid, patch);
+            if (!user) throw new AppError('TRV_ERR_AUTH_REQUIRED');
+            return { user: publicUser(user) };
+          },
+        );
+      });
 
       api.post<{ Body: { email: string } }>(
         '/passwordReset',

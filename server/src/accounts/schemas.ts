@@ -1,5 +1,5 @@
 import type { FastifySchema } from 'fastify';
-import type { ValidationCodes } from '../errors';
+import { errorResponseSchema, type ValidationCodes } from '../errors';
 
 // Surrounding spaces are allowed: the address is trimmed and lower-cased before use.
 const email = { type: 'string', maxLength: 320, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' } as const;
@@ -16,12 +16,6 @@ export const user = {
   },
 } as const;
 
-const errorResponse = {
-  type: 'object',
-  properties: {
-    error: { type: 'object', properties: { code: { type: 'string' }, message: { type: 'string' } } },
-  },
-} as const;
 
 const signedIn = {
   type: 'object',
@@ -36,7 +30,7 @@ export const signUp = {
     additionalProperties: false,
     properties: { email, password: newPassword },
   },
-  response: { 200: signedIn, '4xx': errorResponse },
+  response: { 200: signedIn, '4xx': errorResponseSchema },
 } satisfies FastifySchema;
 
 export const signUpCodes: ValidationCodes = {
@@ -55,7 +49,7 @@ export const signIn = {
     additionalProperties: false,
     properties: { email, password: { type: 'string', maxLength: 1024 } },
   },
-  response: { 200: signedIn, '4xx': errorResponse },
+  response: { 200: signedIn, '4xx': errorResponseSchema },
 } satisfies FastifySchema;
 
 export const signInCodes: ValidationCodes = {
@@ -63,8 +57,14 @@ export const signInCodes: ValidationCodes = {
   fields: { email: 'TRV_ERR_AUTH_EMAIL_INVALID', password: 'TRV_ERR_AUTH_INVALID_CREDENTIALS' },
 };
 
+/** The token is the bearer header; a body, if sent, is not read. */
+export const signOut = {
+  headers: { type: 'object', properties: { authorization: { type: 'string' } } },
+  response: { 204: { type: 'null' }, '4xx': errorResponseSchema },
+} satisfies FastifySchema;
+
 export const me = {
-  response: { 200: { type: 'object', required: ['user'], properties: { user } }, '4xx': errorResponse },
+  response: { 200: { type: 'object', required: ['user'], properties: { user } }, '4xx': errorResponseSchema },
 } satisfies FastifySchema;
 
 export const updateMe = {

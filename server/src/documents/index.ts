@@ -23,9 +23,7 @@ async function documents(app: FastifyInstance): Promise<void> {
   app.register(
     async (api) => {
       // a missing session is refused before the body is even read
-      api.addHook('onRequest', async (request) => {
-        request.session = app.accessRules.assertSession(await app.sessions.fromRequest(request));
-      });
+      app.accessRules.protect(api);
 
       api.post(
         '/write',
@@ -60,4 +58,4 @@ async function documents(app: FastifyInstance): Promise<void> {
   );
 }
 
-export default fp(documents, { name: 'documents', fastify: '5.x', dependencies: ['store', 'accounts', 'access-rules'] });
+export default fp(documents, { name: 'documents', fastify: '5.x', dependencies: ['store', 'access-rules'] });

@@ -1,14 +1,10 @@
 import type { FastifySchema } from 'fastify';
+import { errorResponseSchema } from '../errors';
 
 /** A plain GET on /v1/live (no upgrade) is answered 426 in this shape. */
 export const liveRoute = {
   response: {
-    426: {
-      type: 'object',
-      properties: {
-        error: { type: 'object', properties: { code: { type: 'string' }, message: { type: 'string' } } },
-      },
-    },
+    426: errorResponseSchema,
   },
 } satisfies FastifySchema;
 

@@ -115,8 +115,3 @@ export function diffEntries(before: IndexEntry[], after: IndexEntry[]): { remove
   }
   return { remove: [...old.values()], add };
 }
-
-/** Type-strict equality of two validated values, as the index sees it. */
-export function sameValue(a: JsonValue, b: JsonValue): boolean {
-  return encodeKey(a).equals(encodeKey(b));
-}

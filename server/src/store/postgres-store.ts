@@ -1,18 +1,7 @@
 import pg from 'pg';
-import { AppError } from '../errors';
-import { buildQuery, planWrite, toUserRecord, UserRow } from './query-builder';
-import type {
-  Change,
-  ChangeListener,
-  ProfilePatch,
-  Query,
-  RawDoc,
-  SessionRecord,
-  Store,
-  User,
-  UserRecord,
-  Write,
-} from './store';
+import { ACCOUNT_SQL, numbered, SqlAccounts } from './account-statements';
+import { buildQuery, planWrite } from './query-builder';
+import type { Change, ChangeListener, Query, RawDoc, Store, Write } from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -72,7 +61,7 @@ export interface PostgresStoreOptions {
  * notice goes out on commit, and every instance (this one included) hears it on
  * its LISTEN connection.
  */
-export class PostgresStore implements Store {
+export class PostgresStore extends SqlAccounts implements Store {
   readonly kind = 'postgres' as const;
   readonly pool: pg.Pool;
   readonly channel: string;
@@ -88,6 +77,7 @@ export class PostgresStore implements Store {
   private analyzing: Promise<void> | null = null;
 
   constructor(options: PostgresStoreOptions) {
+    super();
     if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) {
       throw new Error(`invalid PostgreSQL schema name: ${options.schema}`);
     }
@@ -277,94 +267,29 @@ export class PostgresStore implements Store {
     this.countWrite();
   }
 
-  async createUser(user: UserRecord, now: number): Promise<void> {
-    try {
-      await this.pool.query(
-        'INSERT INTO users (uid, email, password_hash, display_name, photo_url, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
-        [user.uid, user.email, user.passwordHash, user.displayName, user.photoURL, now],
-      );
-    } catch (err) {
-      if ((err as { code?: string }).code === '23505') throw new AppError('TRV_ERR_AUTH_EMAIL_TAKEN');
-      throw err;
-    }
+  protected async one<T>(sql: string, params: unknown[]): Promise<T | undefined> {
+    const res = await this.pool.query({ text: numbered(sql), values: params });
+    return res.rows[0] as T | undefined;
   }
 
-  async findUserByEmail(email: string): Promise<UserRecord | null> {
-    const res = await this.pool.query<UserRow>('SELECT * FROM users WHERE email = $1', [email]);
-    return res.rows.length ? toUserRecord(res.rows[0]!) : null;
+  protected async run(sql: string, params: unknown[]): Promise<void> {
+    await this.pool.query({ text: numbered(sql), values: params });
   }
 
-  async findUserById(uid: string): Promise<UserRecord | null> {
-    const res = await this.pool.query<UserRow>('SELECT * FROM users WHERE uid = $1', [uid]);
-    return res.rows.length ? toUserRecord(res.rows[0]!) : null;
-  }
-
-  async updateProfile(uid: string, patch: ProfilePatch): Promise<User | null> {
-    const res = await this.pool.query<UserRow>(
-      `UPDATE users SET
-         display_name = CASE WHEN $2 THEN $3 ELSE display_name END,
-         photo_url = CASE WHEN $4 THEN $5 ELSE photo_url END
-       WHERE uid = $1 RETURNING *`,
-      [uid, patch.displayName !== undefined, patch.displayName ?? null, patch.photoURL !== undefined, patch.photoURL ?? null],
-    );
-    if (!res.rows.length) return null;
-    const { passwordHash: _omit, ...user } = toUserRecord(res.rows[0]!);
-    return user;
-  }
-
-  async createSession(tokenHash: Buffer, uid: string, expiresAt: number, now: number): Promise<void> {
-    await this.pool.query('INSERT INTO sessions (token_hash, uid, expires_at, created_at) VALUES ($1, $2, $3, $4)', [
-      tokenHash,
-      uid,
-      expiresAt,
-      now,
-    ]);
-  }
-
-  async findSession(tokenHash: Buffer, now: number): Promise<SessionRecord | null> {
-    const res = await this.pool.query<{ uid: string; expires_at: string }>(
-      'SELECT uid, expires_at FROM sessions WHERE token_hash = $1 AND expires_at > $2',
-      [tokenHash, now],
-    );
-    return res.rows.length ? { uid: res.rows[0]!.uid, expiresAt: Number(res.rows[0]!.expires_at) } : null;
-  }
-
-  async deleteSession(tokenHash: Buffer): Promise<void> {
-    await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
-  }
-
-  async createResetToken(tokenHash: Buffer, uid: string, expiresAt: number, now: number): Promise<void> {
-    await this.pool.query(
-      'INSERT INTO reset_tokens (token_hash, uid, expires_at, created_at) VALUES ($1, $2, $3, $4)',
-      [tokenHash, uid, expiresAt, now],
-    );
-  }
-
-  async findResetToken(tokenHash: Buffer, now: number): Promise<string | null> {
-    const res = await this.pool.query<{ uid: string }>(
-      'SELECT uid FROM reset_tokens WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2',
-      [tokenHash, now],
-    );
-    return res.rows.length ? res.rows[0]!.uid : null;
+  protected isUniqueViolation(err: unknown): boolean {
+    return (err as { code?: string }).code === '23505';
   }
 
   async completePasswordReset(tokenHash: Buffer, passwordHash: string, now: number): Promise<string | null> {
     return this.transaction(async (c) => {
-      const res = await c.query<{ uid: string }>(
-        'UPDATE reset_tokens SET used_at = $2 WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2 RETURNING uid',
-        [tokenHash, now],
-      );
+      const q = (sql: string, values: unknown[]) => c.query({ text: numbered(sql), values });
+      const res = await q(ACCOUNT_SQL.useResetToken, [now, tokenHash, now]);
       if (!res.rows.length) return null;
-      const uid = res.rows[0]!.uid;
-      await c.query('UPDATE users SET password_hash = $2 WHERE uid = $1', [uid, passwordHash]);
-      await c.query('DELETE FROM sessions WHERE uid = $1', [uid]);
-      await c.query('UPDATE reset_tokens SET used_at = $2 WHERE uid = $1 AND used_at IS NULL', [uid, now]);
+      const uid = (res.rows[0] as { uid: string }).uid;
+      await q(ACCOUNT_SQL.setPassword, [passwordHash, uid]);
+      await q(ACCOUNT_SQL.endSessions, [uid]);
+      await q(ACCOUNT_SQL.useOtherResetTokens, [now, uid]);
       return uid;
     });
-  }
-
-  async purgeExpired(now: number): Promise<void> {
-    await this.pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
-    await this.pool.query('DELETE FROM reset_tokens WHERE expires_at <= $1', [now]);
   }
 }

@@ -1,6 +1,6 @@
 import { AppError } from '../errors';
 import { diffEntries, IndexEntry, indexEntries, indexEntry, MAX_SORT_KEY_BYTES } from './keys';
-import { DocData, MAX_DOC_BYTES, Query, UserRecord, Write } from './store';
+import { DocData, MAX_DOC_BYTES, Query, Write } from './store';
 
 /**
  * SQL shared by both stores. Tables:
@@ -106,23 +106,4 @@ export function planWrite(write: Write, oldJson: string | null): WritePlan {
   if (Buffer.byteLength(json, 'utf8') > MAX_DOC_BYTES) throw new AppError('TRV_ERR_DOC_TOO_LARGE');
   const { remove, add } = diffEntries(before, indexEntries(data));
   return { json, created: oldJson === null, remove, add, changed: json !== oldJson };
-}
-
-/** An account row as both stores keep it. */
-export interface UserRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  display_name: string | null;
-  photo_url: string | null;
-}
-
-export function toUserRecord(row: UserRow): UserRecord {
-  return {
-    uid: row.uid,
-    email: row.email,
-    passwordHash: row.password_hash,
-    displayName: row.display_name,
-    photoURL: row.photo_url,
-  };
 }

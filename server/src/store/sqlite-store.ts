@@ -1,19 +1,9 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { AppError } from '../errors';
-import { buildQuery, planWrite, toUserRecord, UserRow } from './query-builder';
-import type {
-  ChangeListener,
-  ProfilePatch,
-  Query,
-  RawDoc,
-  SessionRecord,
-  Store,
-  User,
-  UserRecord,
-  Write,
-} from './store';
+import { ACCOUNT_SQL, SqlAccounts } from './account-statements';
+import { buildQuery, planWrite } from './query-builder';
+import type { ChangeListener, Query, RawDoc, Store, Write } from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -61,7 +51,7 @@ export interface SqliteStoreOptions {
 }
 
 /** One process owns the file; writes are serialised by the single connection. */
-export class SqliteStore implements Store {
+export class SqliteStore extends SqlAccounts implements Store {
   readonly kind = 'sqlite' as const;
   readonly db: Database.Database;
   private readonly listeners = new Set<ChangeListener>();
@@ -69,6 +59,7 @@ export class SqliteStore implements Store {
   private readonly writeTx: Database.Transaction<(write: Write) => boolean>;
 
   constructor(options: SqliteStoreOptions) {
+    super();
     if (options.file !== ':memory:') fs.mkdirSync(path.dirname(options.file), { recursive: true });
     this.db = new Database(options.file);
     this.db.pragma('journal_mode = WAL');
@@ -136,7 +127,6 @@ export class SqliteStore implements Store {
     return true;
   }
 
-
   async write(write: Write): Promise<void> {
     const changed = this.writeTx.immediate(write);
     if (changed) this.emit(write.path, write.docId);
@@ -157,96 +147,28 @@ export class SqliteStore implements Store {
     return () => this.listeners.delete(listener);
   }
 
-  async createUser(user: UserRecord, now: number): Promise<void> {
-    try {
-      this.stmt(
-        'INSERT INTO users (uid, email, password_hash, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(user.uid, user.email, user.passwordHash, user.displayName, user.photoURL, now);
-    } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AppError('TRV_ERR_AUTH_EMAIL_TAKEN');
-      throw err;
-    }
+  protected async one<T>(sql: string, params: unknown[]): Promise<T | undefined> {
+    return this.stmt(sql).get(...params) as T | undefined;
   }
 
-  async findUserByEmail(email: string): Promise<UserRecord | null> {
-    const row = this.stmt('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
-    return row ? toUserRecord(row) : null;
+  protected async run(sql: string, params: unknown[]): Promise<void> {
+    this.stmt(sql).run(...params);
   }
 
-  async findUserById(uid: string): Promise<UserRecord | null> {
-    const row = this.stmt('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
-    return row ? toUserRecord(row) : null;
-  }
-
-  async updateProfile(uid: string, patch: ProfilePatch): Promise<User | null> {
-    const row = this.db.transaction(() => {
-      if (patch.displayName !== undefined) {
-        this.stmt('UPDATE users SET display_name = ? WHERE uid = ?').run(patch.displayName, uid);
-      }
-      if (patch.photoURL !== undefined) {
-        this.stmt('UPDATE users SET photo_url = ? WHERE uid = ?').run(patch.photoURL, uid);
-      }
-      return this.stmt('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
-    })();
-    if (!row) return null;
-    const { passwordHash: _omit, ...user } = toUserRecord(row);
-    return user;
-  }
-
-  async createSession(tokenHash: Buffer, uid: string, expiresAt: number, now: number): Promise<void> {
-    this.stmt('INSERT INTO sessions (token_hash, uid, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
-      tokenHash,
-      uid,
-      expiresAt,
-      now,
-    );
-  }
-
-  async findSession(tokenHash: Buffer, now: number): Promise<SessionRecord | null> {
-    const row = this.stmt('SELECT uid, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
-      tokenHash,
-      now,
-    ) as { uid: string; expires_at: number } | undefined;
-    return row ? { uid: row.uid, expiresAt: row.expires_at } : null;
-  }
-
-  async deleteSession(tokenHash: Buffer): Promise<void> {
-    this.stmt('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
-  }
-
-  async createResetToken(tokenHash: Buffer, uid: string, expiresAt: number, now: number): Promise<void> {
-    this.stmt('INSERT INTO reset_tokens (token_hash, uid, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
-      tokenHash,
-      uid,
-      expiresAt,
-      now,
-    );
-  }
-
-  async findResetToken(tokenHash: Buffer, now: number): Promise<string | null> {
-    const row = this.stmt(
-      'SELECT uid FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-    ).get(tokenHash, now) as { uid: string } | undefined;
-    return row ? row.uid : null;
+  protected isUniqueViolation(err: unknown): boolean {
+    return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
   }
 
   async completePasswordReset(tokenHash: Buffer, passwordHash: string, now: number): Promise<string | null> {
     return this.db
       .transaction((): string | null => {
-        const row = this.stmt(
-          'UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING uid',
-        ).get(now, tokenHash, now) as { uid: string } | undefined;
+        const row = this.stmt(ACCOUNT_SQL.useResetToken).get(now, tokenHash, now) as { uid: string } | undefined;
         if (!row) return null;
-        this.stmt('UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, row.uid);
-        this.stmt('DELETE FROM sessions WHERE uid = ?').run(row.uid);
-        this.stmt('UPDATE reset_tokens SET used_at = ? WHERE uid = ? AND used_at IS NULL').run(now, row.uid);
+        this.stmt(ACCOUNT_SQL.setPassword).run(passwordHash, row.uid);
+        this.stmt(ACCOUNT_SQL.endSessions).run(row.uid);
+        this.stmt(ACCOUNT_SQL.useOtherResetTokens).run(now, row.uid);
         return row.uid;
       })
       .immediate();
-  }
-
-  async purgeExpired(now: number): Promise<void> {
-    this.stmt('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    this.stmt('DELETE FROM reset_tokens WHERE expires_at <= ?').run(now);
   }
 }
