@@ -52,3 +52,14 @@ export function randomId(length = 20): string {
   for (const b of bytes) out += ID_ALPHABET[b & 63];
   return out;
 }
+
+/** The timer calls, handed in so tests can run delays on a clock of their own. */
+export interface Timers {
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export const realTimers: Timers = {
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};

@@ -1,14 +1,15 @@
 import { BehaviorSubject, Subscription, combineLatest, distinctUntilChanged, map, type Observable } from 'rxjs';
 import type { LocalStore } from '../cache/local-store';
 import { CloudError, networkError } from '../errors';
-import type { NewPendingEntry, PendingEntry } from '../pending/pending-store';
 import { SoloTabLock, type TabLock } from '../pending/tab-lock';
+import { WriteQueueRunner } from '../pending/write-queue-runner';
 import type { BackoffSettings } from '../transport/backoff';
 import { LiveConnection, type ServerFrame, type SocketFactory } from '../transport/live-connection';
 import type { CloudStatus, QueuedWriteInfo } from '../types';
-import { randomId, type Deliver } from '../util';
+import type { Deliver, Timers } from '../util';
 import { applyWrite, evaluateQuery, overlayView, targetKey, targetPath, writeTouches, type Target, type WriteOp } from './query';
-import type { TabChannel, TabChannelFactory, TabMessage } from './tab-channel';
+import type { TabChannelFactory } from './tab-channel';
+import { TabPeers } from './tab-peers';
 import { stableText, type WireData, type WireDoc } from './values';
 import type { WriteRegistry } from './write-registry';
 
@@ -33,6 +34,9 @@ export interface SessionOptions {
   ignoredError(error: CloudError, write: QueuedWriteInfo): void;
   onAuthRejected(): void;
   deliver: Deliver;
+  /** Wait before a write the service could not take now is sent again. */
+  writeRetryMs: number;
+  writeRetryTimers: Timers;
 }
 
 export interface ListenSink {
@@ -65,49 +69,26 @@ interface Request {
   reject(e: CloudError): void;
 }
 
-/** Writes sent before their acks come back; plenty for a seller, small enough to resend cheaply. */
-const WRITE_WINDOW = 50;
-/** Codes after which the write stays queued and is tried again, instead of being dropped. */
-const TRANSIENT = new Set(['TRV_ERR_SERVICE_INTERNAL', 'TRV_ERR_SERVICE_UNAVAILABLE', 'TRV_ERR_AUTH_REQUIRED', 'TRV_ERR_NETWORK']);
-const TRANSIENT_RETRY_MS = 5_000;
-
-/** Everything of one signed-in account in this tab: socket, listeners, cache and write queue. */
+/** Everything of one signed-in account in this tab: the socket, the live views and reads on it, and the write queue. */
 export class AccountSession {
   readonly uid: string;
-  readonly pendingCount$ = new BehaviorSubject(0);
+  readonly pendingCount$: BehaviorSubject<number>;
   readonly status$: Observable<CloudStatus>;
 
   private readonly conn: LiveConnection;
+  private readonly writes: WriteQueueRunner;
+  private readonly peers: TabPeers | null;
   private readonly link$ = new BehaviorSubject<'offline' | 'connecting' | 'ready'>('connecting');
   private readonly awaiting$ = new BehaviorSubject(0);
   private readonly listeners = new Set<Listener>();
   private readonly byFrame = new Map<string, Listener>();
   private readonly requests = new Map<string, Request>();
-  /** Stored queue entries of every tab, oldest first. */
-  private queue: PendingEntry[] = [];
-  /** This tab's writes still being stored. */
-  private readonly unsaved: NewPendingEntry[] = [];
   /** Last state the service showed of each document seen, for updates of documents outside a view. */
   private readonly known = new Map<string, WireData>();
-  private readonly inflight = new Map<string, PendingEntry>();
-  private readonly sentOnThisSocket = new Set<number>();
-  private readonly liveTabs = new Set<string>();
-  /** Writes already over, so a late read of the stored queue doesn't bring them back. */
-  private readonly settledIds = new Set<string>();
   private readonly subs = new Subscription();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private channel: TabChannel | null = null;
   private releaseLock: (() => void) | null = null;
-  private holdsLock = false;
-  private pumping = false;
-  private pumpAgain = false;
   private frameSeq = 0;
-  /** Counts lost sockets, so a retry timer of an old socket leaves the new one alone. */
-  private socketEpoch = 0;
   private ended = false;
-  /** A closing tab says so, so the others know its promises are gone. */
-  private readonly onPageHide = () => this.channel?.post({ type: 'bye', tab: this.o.tabId });
-  private readonly onPageShow = () => this.channel?.post({ type: 'hello', tab: this.o.tabId });
 
   constructor(private readonly o: SessionOptions) {
     this.uid = o.uid;
@@ -120,6 +101,39 @@ export class AccountSession {
       backoff: o.backoff,
       readyTimeoutMs: o.readyTimeoutMs,
     });
+    this.peers = o.store.persistent
+      ? new TabPeers({
+          uid: o.uid,
+          tabId: o.tabId,
+          channelFactory: o.channelFactory,
+          events: o.events,
+          onAdded: (entry) => this.writes.addedElsewhere(entry),
+          onSettled: (entry, ok, error) => this.writes.settledElsewhere(entry, ok, error),
+        })
+      : null;
+    const conn = this.conn;
+    this.writes = new WriteQueueRunner({
+      tabId: o.tabId,
+      pending: o.store.pending,
+      cache: o.store.cache,
+      link: {
+        get ready() {
+          return conn.state === 'ready';
+        },
+        send: (frame) => conn.send(frame),
+      },
+      peers: this.peers,
+      registry: o.registry,
+      synchronizeTabs: o.synchronizeTabs,
+      retryMs: o.writeRetryMs,
+      timers: o.writeRetryTimers,
+      deliver: o.deliver,
+      changed: (write) => this.recomputeTouched(write),
+      confirmed: (write) => this.confirmed(write),
+      ignoredError: (error, write) => o.ignoredError(error, write),
+      onAuthRejected: () => o.onAuthRejected(),
+    });
+    this.pendingCount$ = this.writes.count$;
     this.status$ = combineLatest([this.link$, this.pendingCount$, this.awaiting$]).pipe(
       map(([link, pending, awaiting]): CloudStatus => {
         if (link === 'offline') return 'offline';
@@ -130,20 +144,9 @@ export class AccountSession {
   }
 
   async start(): Promise<void> {
-    if (this.o.store.persistent) {
-      this.channel = this.o.channelFactory(`trevalo-${this.uid}`);
-      this.channel?.onMessage((m) => this.onTabMessage(m));
-      this.channel?.post({ type: 'hello', tab: this.o.tabId });
-      this.o.events?.addEventListener('pagehide', this.onPageHide);
-      this.o.events?.addEventListener('pageshow', this.onPageShow);
-    }
-    try {
-      this.mergeQueue(await this.o.store.pending.list());
-    } catch {
-      /* an unreadable queue is retried by the runner */
-    }
+    this.peers?.open();
+    await this.writes.load();
     if (this.ended) return;
-    this.updateCount();
 
     let failedSinceReady = false;
     this.subs.add(
@@ -152,7 +155,7 @@ export class AccountSession {
           failedSinceReady = false;
           this.link$.next('ready');
           for (const l of this.listeners) this.sendListen(l);
-          void this.pump();
+          void this.writes.pump();
         } else {
           if (s === 'waiting') failedSinceReady = true;
           // A fresh first attempt shows as syncing; retries after a failure stay offline, without flicker.
@@ -168,9 +171,7 @@ export class AccountSession {
 
     const lock = this.o.store.persistent ? this.o.lock : new SoloTabLock();
     this.releaseLock = lock.acquire(`trevalo-queue-${this.uid}`, () => {
-      if (this.ended) return;
-      this.holdsLock = true;
-      void this.pump();
+      if (!this.ended) this.writes.lockAcquired();
     });
   }
 
@@ -184,13 +185,9 @@ export class AccountSession {
     this.ended = true;
     this.subs.unsubscribe();
     this.conn.stop();
-    for (const t of this.timers) clearTimeout(t);
+    this.writes.end();
     this.releaseLock?.();
-    this.holdsLock = false;
-    this.o.events?.removeEventListener('pagehide', this.onPageHide);
-    this.o.events?.removeEventListener('pageshow', this.onPageShow);
-    this.channel?.post({ type: 'bye', tab: this.o.tabId });
-    this.channel?.close();
+    this.peers?.close();
     for (const l of this.listeners) l.closed = true;
     this.listeners.clear();
     for (const r of this.requests.values()) r.reject(networkError());
@@ -291,12 +288,7 @@ export class AccountSession {
   }
 
   private view(target: Target, base: readonly WireDoc[], acked: readonly WriteOp[]): WireDoc[] {
-    return overlayView(target, base, [...acked, ...this.overlayWrites()], (path, id) => this.known.get(`${path}/${id}`));
-  }
-
-  private overlayWrites(): WriteOp[] {
-    const stored = this.queue.filter((e) => this.o.synchronizeTabs || e.origin === this.o.tabId).map((e) => e.write);
-    return [...stored, ...this.unsaved.map((e) => e.write)];
+    return overlayView(target, base, [...acked, ...this.writes.overlay()], (path, id) => this.known.get(`${path}/${id}`));
   }
 
   private remember(path: string, docs: readonly WireDoc[]): void {
@@ -356,137 +348,22 @@ export class AccountSession {
   // ---- writes ----
 
   write(write: WriteOp, onQueued?: () => void): Promise<void> {
-    const entry: NewPendingEntry = { writeId: randomId(), origin: this.o.tabId, write, createdAt: Date.now() };
-    const done = this.o.registry.create(entry.writeId);
-    this.unsaved.push(entry);
-    this.recomputeTouched(write);
-    this.updateCount();
-    this.o.store.pending.add(entry).then(
-      (stored) => {
-        this.dropUnsaved(entry);
-        if (!this.ended) {
-          this.mergeQueue([stored]);
-          this.channel?.post({ type: 'added', tab: this.o.tabId, entry: stored });
-          this.recomputeTouched(write);
-          this.updateCount();
-          void this.pump();
-        }
-        if (onQueued) this.o.deliver(() => callSafely(onQueued));
-      },
-      () => {
-        this.dropUnsaved(entry);
-        this.recomputeTouched(write);
-        this.updateCount();
-        this.o.registry.settle(entry.writeId, new CloudError('TRV_ERR_STORAGE'));
-      },
-    );
-    return done;
+    return this.writes.add(write, onQueued);
   }
 
-  private dropUnsaved(entry: NewPendingEntry): void {
-    const i = this.unsaved.indexOf(entry);
-    if (i >= 0) this.unsaved.splice(i, 1);
-  }
-
-  private mergeQueue(entries: readonly PendingEntry[]): void {
-    let changed = false;
-    for (const e of entries) {
-      if (this.settledIds.has(e.writeId) || this.queue.some((q) => q.writeId === e.writeId)) continue;
-      this.queue.push(e);
-      changed = true;
-    }
-    if (changed) this.queue.sort((a, b) => a.seq - b.seq);
-  }
-
-  /** Sends the stored queue in order; only the tab holding the lock runs this. */
-  private async pump(): Promise<void> {
-    if (!this.holdsLock || this.ended || this.conn.state !== 'ready') return;
-    if (this.pumping) {
-      this.pumpAgain = true;
-      return;
-    }
-    this.pumping = true;
-    try {
-      do {
-        this.pumpAgain = false;
-        let entries: PendingEntry[];
-        try {
-          // The store, not memory, is the truth: other tabs add to it too.
-          entries = await this.o.store.pending.list();
-        } catch {
-          entries = [];
-        }
-        if (this.ended || this.conn.state !== 'ready') break;
-        this.mergeQueue(entries);
-        for (const e of entries) {
-          if (this.inflight.size >= WRITE_WINDOW) break;
-          if (this.sentOnThisSocket.has(e.seq) || this.settledIds.has(e.writeId)) continue;
-          const id = `w${++this.frameSeq}`;
-          if (!this.conn.send({ t: 'write', id, write: e.write })) break;
-          this.sentOnThisSocket.add(e.seq);
-          this.inflight.set(id, e);
-        }
-        this.updateCount();
-      } while (this.pumpAgain);
-    } finally {
-      this.pumping = false;
+  /** Confirmed: now in the service's state, until its next snapshot says otherwise. */
+  private confirmed(write: WriteOp): void {
+    const key = `${write.path}/${write.docId}`;
+    const next = applyWrite(this.known.get(key), write);
+    if (next !== undefined) this.known.set(key, next);
+    for (const l of this.listeners) {
+      if (!writeTouches(l.target, write)) continue;
+      if (l.base !== null) l.base = overlayView(l.target, l.base, [write], (p, id) => this.known.get(`${p}/${id}`));
+      else l.acked.push(write);
     }
   }
 
-  private async onAck(entry: PendingEntry): Promise<void> {
-    this.settle(entry, true);
-    this.channel?.post({ type: 'settled', tab: this.o.tabId, entry, ok: true });
-    // Cache first: if the page dies in between, the write is sent again, which is harmless.
-    await this.o.store.cache.applyWrite(entry.write).catch(() => undefined);
-    await this.o.store.pending.remove(entry.seq).catch(() => undefined);
-    void this.pump();
-  }
-
-  private async onWriteError(entry: PendingEntry, error: CloudError): Promise<void> {
-    if (TRANSIENT.has(error.code)) {
-      if (error.code === 'TRV_ERR_AUTH_REQUIRED') this.o.onAuthRejected();
-      const epoch = this.socketEpoch;
-      const t = setTimeout(() => {
-        this.timers.delete(t);
-        // On a newer socket the write was sent again already; sending it once more could land after later writes.
-        if (epoch !== this.socketEpoch) return;
-        this.sentOnThisSocket.delete(entry.seq);
-        void this.pump();
-      }, TRANSIENT_RETRY_MS);
-      this.timers.add(t);
-      return;
-    }
-    const hadPromise = this.settle(entry, false, error);
-    this.channel?.post({ type: 'settled', tab: this.o.tabId, entry, ok: false, code: error.code, message: error.message });
-    if (!hadPromise && (entry.origin === this.o.tabId || !this.liveTabs.has(entry.origin))) {
-      const { op, path, docId } = entry.write;
-      callSafely(() => this.o.ignoredError(error, { op, path, docId }));
-    }
-    await this.o.store.pending.remove(entry.seq).catch(() => undefined);
-    void this.pump();
-  }
-
-  /** A write is over: drop it from the views' overlay (kept on top of bases when confirmed) and settle its promise. */
-  private settle(entry: PendingEntry, ok: boolean, error?: CloudError): boolean {
-    this.settledIds.add(entry.writeId);
-    this.queue = this.queue.filter((q) => q.writeId !== entry.writeId);
-    if (ok) {
-      const key = `${entry.write.path}/${entry.write.docId}`;
-      const next = applyWrite(this.known.get(key), entry.write);
-      if (next !== undefined) this.known.set(key, next);
-      for (const l of this.listeners) {
-        if (!writeTouches(l.target, entry.write)) continue;
-        // Confirmed: now in the service's state, until its next snapshot says otherwise.
-        if (l.base !== null) l.base = overlayView(l.target, l.base, [entry.write], (p, id) => this.known.get(`${p}/${id}`));
-        else l.acked.push(entry.write);
-      }
-    }
-    this.recomputeTouched(entry.write);
-    this.updateCount();
-    return this.o.registry.settle(entry.writeId, ok ? undefined : error);
-  }
-
-  // ---- socket and tabs ----
+  // ---- socket ----
 
   private onFrame(f: ServerFrame): void {
     const id = typeof f.id === 'string' ? f.id : '';
@@ -499,13 +376,9 @@ export class AccountSession {
       case 'result':
         this.requests.get(id)?.resolve(parseDocs(f['docs']));
         return;
-      case 'ack': {
-        const entry = this.inflight.get(id);
-        if (!entry) return;
-        this.inflight.delete(id);
-        void this.onAck(entry);
+      case 'ack':
+        this.writes.ack(id);
         return;
-      }
       case 'error': {
         const error = new CloudError(typeof f['code'] === 'string' ? f['code'] : 'TRV_ERR_UNKNOWN', typeof f['message'] === 'string' ? f['message'] : null);
         const l = this.byFrame.get(id);
@@ -528,11 +401,7 @@ export class AccountSession {
         }
         const request = this.requests.get(id);
         if (request) return request.reject(error);
-        const entry = this.inflight.get(id);
-        if (entry) {
-          this.inflight.delete(id);
-          void this.onWriteError(entry, error);
-        }
+        this.writes.refused(id, error);
         return;
       }
     }
@@ -540,46 +409,13 @@ export class AccountSession {
 
   /** The socket is gone: what was in flight on it is resent or failed on the next one. */
   private socketLost(): void {
-    this.socketEpoch++;
+    this.writes.socketLost();
     for (const r of [...this.requests.values()]) r.reject(networkError());
-    this.inflight.clear();
-    this.sentOnThisSocket.clear();
     for (const l of this.listeners) {
       if (l.frameId) this.byFrame.delete(l.frameId);
       l.frameId = null;
       l.awaiting = false;
     }
-  }
-
-  private onTabMessage(m: TabMessage): void {
-    if (this.ended || m.tab === this.o.tabId) return;
-    switch (m.type) {
-      case 'hello':
-        this.liveTabs.add(m.tab);
-        this.channel?.post({ type: 'here', tab: this.o.tabId });
-        return;
-      case 'here':
-        this.liveTabs.add(m.tab);
-        return;
-      case 'bye':
-        this.liveTabs.delete(m.tab);
-        return;
-      case 'added':
-        this.liveTabs.add(m.tab);
-        this.mergeQueue([m.entry]);
-        this.recomputeTouched(m.entry.write);
-        this.updateCount();
-        void this.pump();
-        return;
-      case 'settled':
-        this.settle(m.entry, m.ok, m.ok ? undefined : new CloudError(m.code ?? 'TRV_ERR_UNKNOWN', m.message ?? null));
-        return;
-    }
-  }
-
-  private updateCount(): void {
-    const n = this.queue.length + this.unsaved.length;
-    if (this.pendingCount$.value !== n) this.pendingCount$.next(n);
   }
 
   private updateAwaiting(): void {
@@ -598,12 +434,4 @@ function parseDocs(raw: unknown): WireDoc[] {
   return raw.filter(
     (d): d is WireDoc => !!d && typeof d === 'object' && typeof d.id === 'string' && !!d.data && typeof d.data === 'object' && !Array.isArray(d.data),
   );
-}
-
-function callSafely(fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.error(e);
-  }
 }

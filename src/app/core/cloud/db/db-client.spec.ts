@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudError } from '../errors';
 import { Timestamp } from '../timestamp';
 import { FakeService } from '../testing/fake-service';
-import { Device, eventually, record, tick, until, type Tab } from '../testing/harness';
+import type { DbDeps } from './db-client';
+import { Device, ManualTimers, eventually, record, tick, until, type Tab } from '../testing/harness';
 
 interface Venda {
   id: string;
@@ -28,8 +29,8 @@ beforeEach(() => {
 });
 afterEach(() => device.closeAll());
 
-async function signedIn(email = 'ana@x.com', password = 'segredo1'): Promise<Tab> {
-  const tab = device.openTab();
+async function signedIn(extra: Partial<DbDeps> = {}, email = 'ana@x.com', password = 'segredo1'): Promise<Tab> {
+  const tab = device.openTab(extra);
   await tab.auth.signInWithEmailAndPassword(email, password);
   return tab;
 }
@@ -170,7 +171,8 @@ describe('offline, reconnect and resend', () => {
   });
 
   it('after a busy answer and a new socket, sends the write once there, not again over a later update', async () => {
-    const tab = await signedIn();
+    const retries = new ManualTimers();
+    const tab = await signedIn({ writeRetry: { timers: retries } });
     await until(tab.db.status$, (s) => s === 'idle');
     let busy = true;
     service.refuse = (w) => {
@@ -188,13 +190,38 @@ describe('offline, reconnect and resend', () => {
     const updated = doc.update({ total: 30 });
     await eventually(() => expect(service.received).toHaveLength(3));
 
-    await tick(5_500);
+    // The busy answer's retry comes due on the new socket, after the later update went out.
+    expect(retries.delays).toEqual([5_000]);
+    retries.runAll();
+    // A write made now goes out behind anything that retry would send.
+    const marked = doc.update({ pago: true });
+    await eventually(() => expect(service.received).toHaveLength(4));
     service.releaseAcks();
+    await Promise.all([created, updated, marked]);
+    expect(service.received.map((w) => w.op)).toEqual(['set', 'set', 'update', 'update']);
+    expect(service.doc(A.path, 'v1')).toEqual(venda('v1', 30, { pago: true }));
+  });
+
+  it('sends a write the service was too busy for again once the retry wait is over', async () => {
+    const retries = new ManualTimers();
+    const tab = await signedIn({ writeRetry: { delayMs: 250, timers: retries } });
+    await until(tab.db.status$, (s) => s === 'idle');
+    let busy = true;
+    service.refuse = () => {
+      if (!busy) return null;
+      busy = false;
+      return { code: 'TRV_ERR_SERVICE_UNAVAILABLE', message: 'Serviço indisponível no momento. Tente novamente.' };
+    };
+    const created = tab.db.collection<Venda>(A.path).doc('v1').set(venda('v1', 20));
+    await eventually(() => expect(retries.delays).toEqual([250]));
+    expect(service.received).toHaveLength(1);
+    expect(await until(tab.db.pendingCount$, () => true)).toBe(1);
+
+    retries.runAll();
     await created;
-    await updated;
-    expect(service.received.map((w) => w.op)).toEqual(['set', 'set', 'update']);
-    expect(service.doc(A.path, 'v1')).toEqual(venda('v1', 30));
-  }, 10_000);
+    expect(service.received).toHaveLength(2);
+    expect(service.doc(A.path, 'v1')).toEqual(venda('v1', 20));
+  });
 
   it('keeps the queue across a reload and sends it when the connection returns', async () => {
     const first = await signedIn();

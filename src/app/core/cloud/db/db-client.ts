@@ -3,6 +3,7 @@ import type { AuthSession, SessionSource } from '../auth/auth-client';
 import { openLocalStore } from '../cache/local-store';
 import { CloudError, toCloudError } from '../errors';
 import { defaultTabLock, type TabLock } from '../pending/tab-lock';
+import { WRITE_RETRY_MS } from '../pending/write-queue-runner';
 import type { BackoffSettings } from '../transport/backoff';
 import { browserSocketFactory, liveUrl, type SocketFactory } from '../transport/live-connection';
 import type {
@@ -15,7 +16,7 @@ import type {
   QueryFn,
   WriteOptions,
 } from '../types';
-import { deliverDirectly, deliverVia, randomId, type Deliver } from '../util';
+import { deliverDirectly, deliverVia, randomId, realTimers, type Deliver, type Timers } from '../util';
 import { AccountSession } from './account-session';
 import { buildQuery, checkCollectionPath, checkDocId, type Target, type WriteOp } from './query';
 import { broadcastChannelFactory, type TabChannelFactory } from './tab-channel';
@@ -40,6 +41,8 @@ export interface DbDeps {
   readyTimeoutMs?: number;
   connectWaitMs?: number;
   requestTimeoutMs?: number;
+  /** When a write the service could not take now (busy, signed out) is sent again; tests bring their own clock. */
+  writeRetry?: { delayMs?: number; timers?: Timers };
 }
 
 const defaultIgnoredError: IgnoredErrorHandler = (error, write) =>
@@ -140,6 +143,8 @@ export class DbClient {
         ignoredError: (e, w) => this.deliver(() => this.onIgnoredError(e, w)),
         onAuthRejected: () => this.auth.recheck(),
         deliver: this.deliver,
+        writeRetryMs: this.deps.writeRetry?.delayMs ?? WRITE_RETRY_MS,
+        writeRetryTimers: this.deps.writeRetry?.timers ?? realTimers,
       });
       current.session = session;
       await session.start();

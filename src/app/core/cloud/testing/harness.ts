@@ -4,6 +4,7 @@ import { Observable, filter, firstValueFrom, timeout } from 'rxjs';
 import { AuthClient } from '../auth/auth-client';
 import { DbClient, type DbDeps } from '../db/db-client';
 import type { CloudConfig } from '../types';
+import type { Timers } from '../util';
 import { FakeService } from './fake-service';
 import { channelHub, fakeLocks } from './fake-tabs';
 import { WebLocksTabLock } from '../pending/tab-lock';
@@ -111,3 +112,34 @@ export async function eventually(check: () => void | Promise<void>, ms = 2_000):
 }
 
 export const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+
+/** A clock the spec moves by hand: timers wait until it runs them. */
+export class ManualTimers implements Timers {
+  private readonly waiting = new Map<number, { fn: () => void; ms: number }>();
+  private next = 1;
+
+  set(fn: () => void, ms: number): number {
+    const id = this.next++;
+    this.waiting.set(id, { fn, ms });
+    return id;
+  }
+
+  clear(handle: unknown): void {
+    this.waiting.delete(handle as number);
+  }
+
+  /** Delays of the timers still waiting, in the order they were set. */
+  get delays(): number[] {
+    return [...this.waiting.values()].map((t) => t.ms);
+  }
+
+  /** Runs the timers waiting now, as if their time had come; timers they set wait for the next call. */
+  runAll(): void {
+    for (const id of [...this.waiting.keys()]) {
+      const t = this.waiting.get(id);
+      if (!t) continue; // cleared by one that ran before it
+      this.waiting.delete(id);
+      t.fn();
+    }
+  }
+}

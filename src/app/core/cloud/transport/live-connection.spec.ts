@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeService } from '../testing/fake-service';
-import { eventually, tick, until } from '../testing/harness';
+import { ManualTimers, eventually, until } from '../testing/harness';
 import { backoffDelay } from './backoff';
 import { LiveConnection, liveUrl } from './live-connection';
 
 const open: LiveConnection[] = [];
 afterEach(() => open.splice(0).forEach((c) => c.stop()));
 
-function connect(service: FakeService, token: string, backoff = { initialMs: 5, maxMs: 40, factor: 2, jitter: 0 }) {
+function connect(service: FakeService, token: string, backoff = { initialMs: 5, maxMs: 40, factor: 2, jitter: 0 }, timers?: ManualTimers) {
   const events = new EventTarget();
-  const conn = new LiveConnection({ url: 'ws://svc/v1/live', token, key: 'k', factory: service.socketFactory, events, backoff });
+  const conn = new LiveConnection({ url: 'ws://svc/v1/live', token, key: 'k', factory: service.socketFactory, events, backoff, timers });
   open.push(conn);
   conn.start();
   return { conn, events };
@@ -46,40 +46,52 @@ describe('live connection', () => {
   it('reconnects after a drop, with growing waits while the service stays away', async () => {
     const service = new FakeService();
     const { token } = service.addAccount('a@x.com', 'p', 'u1');
-    const { conn } = connect(service, token);
+    const timers = new ManualTimers();
+    const { conn } = connect(service, token, undefined, timers);
     await until(conn.state$, (s) => s === 'ready');
     service.goOffline();
-    await until(conn.state$, (s) => s === 'waiting');
-    await tick(120);
-    // 5 + 10 + 20 + 40 ms of waits (plus the attempts) fit about four tries, not dozens.
-    const tries = service.connectAttempts - 1;
-    expect(tries).toBeGreaterThanOrEqual(2);
-    expect(tries).toBeLessThanOrEqual(6);
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await until(conn.state$, (s) => s === 'waiting');
+      // Only the backoff is waiting: the failed attempt's ready timer went with it.
+      waits.push(...timers.delays);
+      timers.runAll();
+    }
+    expect(waits).toEqual([5, 10, 20, 40, 40]);
+    expect(service.connectAttempts).toBe(1 + 5);
 
     service.goOnline();
-    await until(conn.state$, (s) => s === 'ready', 500);
+    await until(conn.state$, (s) => s === 'waiting');
+    timers.runAll();
+    await until(conn.state$, (s) => s === 'ready');
   });
 
   it('tries at once on the browser online event instead of waiting out a long backoff', async () => {
     const service = new FakeService();
     const { token } = service.addAccount('a@x.com', 'p', 'u1');
-    const { conn, events } = connect(service, token, { initialMs: 60_000, maxMs: 60_000, factor: 2, jitter: 0 });
+    const timers = new ManualTimers();
+    const { conn, events } = connect(service, token, { initialMs: 60_000, maxMs: 60_000, factor: 2, jitter: 0 }, timers);
     await until(conn.state$, (s) => s === 'ready');
     service.goOffline();
     await until(conn.state$, (s) => s === 'waiting');
+    expect(timers.delays).toEqual([60_000]);
     service.goOnline();
     events.dispatchEvent(new Event('online'));
-    await until(conn.state$, (s) => s === 'ready', 200);
+    // The backoff timer never ran: the event alone brought the socket back.
+    await until(conn.state$, (s) => s === 'ready');
+    expect(timers.delays).toEqual([]);
   });
 
   it('reports a refused token and backs off instead of hammering the service', async () => {
     const service = new FakeService();
-    const { conn } = connect(service, 'not-a-token', { initialMs: 5, maxMs: 1000, factor: 2, jitter: 0 });
+    const timers = new ManualTimers();
+    const { conn } = connect(service, 'not-a-token', { initialMs: 5, maxMs: 1000, factor: 2, jitter: 0 }, timers);
     const refused = await until(conn.rejected$, () => true);
     expect(refused).toMatchObject({ code: 'TRV_ERR_AUTH_REQUIRED', message: 'Entre na sua conta para continuar.' });
-    await tick(60);
+    await until(conn.state$, (s) => s === 'waiting');
+    // The longest step, not the first one.
+    expect(timers.delays).toEqual([1000]);
     expect(service.connectAttempts).toBe(1);
-    expect(conn.state).toBe('waiting');
   });
 
   it('fails a wait for readiness at once when offline', async () => {

@@ -2,6 +2,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { CloudError } from '../errors';
 import { httpBase } from './http';
 import { DEFAULT_BACKOFF, backoffDelay, type BackoffSettings } from './backoff';
+import { realTimers, type Timers } from '../util';
 
 /** What is used of WebSocket, so tests can hand in a fake. */
 export interface SocketLike {
@@ -38,6 +39,8 @@ export interface LiveConnectionOptions {
   /** A socket that isn't ready by then is dropped and tried again. */
   readyTimeoutMs?: number;
   random?: () => number;
+  /** Backoff and ready timers; tests bring their own clock. */
+  timers?: Timers;
 }
 
 const AUTH_CLOSE_CODE = 4401;
@@ -57,16 +60,18 @@ export class LiveConnection {
 
   private socket: SocketLike | null = null;
   private attempt = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private readyTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: unknown = null;
+  private readyTimer: unknown = null;
   private token: string;
   private readonly backoff: BackoffSettings;
+  private readonly timers: Timers;
   private readonly onOnline = () => this.reconnectNow();
   private readonly onOffline = () => this.drop();
 
   constructor(private readonly options: LiveConnectionOptions) {
     this.token = options.token;
     this.backoff = options.backoff ?? DEFAULT_BACKOFF;
+    this.timers = options.timers ?? realTimers;
   }
 
   get state(): ConnectionState {
@@ -194,7 +199,7 @@ export class LiveConnection {
       this.scheduleRetry();
     };
     this.clearReadyTimer();
-    this.readyTimer = setTimeout(() => {
+    this.readyTimer = this.timers.set(() => {
       if (this.socket === socket && this.state === 'connecting') this.drop();
     }, this.options.readyTimeoutMs ?? 15_000);
   }
@@ -214,20 +219,20 @@ export class LiveConnection {
     this.setState('waiting');
     const delay = backoffDelay(this.attempt, this.backoff, this.options.random);
     this.attempt++;
-    this.retryTimer = setTimeout(() => {
+    this.retryTimer = this.timers.set(() => {
       this.retryTimer = null;
       if (this.state === 'waiting') this.open();
     }, delay);
   }
 
   private clearReadyTimer(): void {
-    if (this.readyTimer !== null) clearTimeout(this.readyTimer);
+    if (this.readyTimer !== null) this.timers.clear(this.readyTimer);
     this.readyTimer = null;
   }
 
   private clearTimers(): void {
     this.clearReadyTimer();
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    if (this.retryTimer !== null) this.timers.clear(this.retryTimer);
     this.retryTimer = null;
   }
 
