@@ -28,6 +28,13 @@ export interface AppOptions {
   throttle?: { account?: Partial<ThrottleOptions>; address?: Partial<ThrottleOptions> };
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The codes a route answers when its schema refuses the input (see validationCode). */
+    validationCodes?: ValidationCodes;
+  }
+}
+
 /** A JSON body holds at most one document of 1 MiB plus its envelope. */
 const BODY_LIMIT = 4 * 1024 * 1024;
 

@@ -1,7 +1,8 @@
 /**
  * Every error the service can answer. The app mirrors this table in
  * src/app/core/cloud/errors.ts and shows the message as it stands, so a
- * message is fixed per code and written for the seller, in Portuguese.
+ * message is fixed per code and written for the seller, in Portuguese. The app's
+ * unit tests import this file to check that mirror, so it holds data and types only.
  */
 export const ERRORS = {
   TRV_ERR_AUTH_REQUIRED: { status: 401, message: 'Entre na sua conta para continuar.' },
@@ -92,10 +93,4 @@ export function errorBody(code: ErrorCode): ErrorBody {
 export interface ValidationCodes {
   invalid: ErrorCode;
   fields?: Record<string, ErrorCode>;
-}
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    validationCodes?: ValidationCodes;
-  }
 }

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLogger } from '../app';
 import { ERRORS } from '../errors';
-import { auth, build, eventually, PASSWORD, signUp, TestApp } from '../test-helper';
+import { auth, build, eventually, PASSWORD, signUp, STORE_KINDS, TestApp } from '../test-helper';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -108,6 +108,53 @@ describe('sign up, sign in, sign out', () => {
     expect(bad.statusCode).toBe(400);
     expect(bad.json()).toEqual(errorOf('TRV_ERR_AUTH_PROFILE_INVALID'));
     expect((await me(t, acc.token)).json().user.displayName).toBe('Dona Rosa');
+  });
+});
+
+describe.each(STORE_KINDS)('texts that would not survive a store (%s)', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await build(null, { kind });
+  });
+  afterAll(async () => t?.close());
+
+  const BAD_EMAILS = [
+    ['U+0000', 'a\u0000b@example.com'],
+    ['U+0000 in the domain', 'ab@exa\u0000mple.com'],
+    ['a control character', 'a\u0007b@example.com'],
+    ['DEL', 'ab\u007f@example.com'],
+    ['a C1 control character', 'a\u0085b@example.com'],
+    ['a lone surrogate', 'a\ud800b@example.com'],
+  ];
+
+  it.each(BAD_EMAILS)('refuses an e-mail with %s on sign-up, sign-in and reset', async (_label, email) => {
+    for (const [route, payload] of [
+      ['signUp', { email, password: PASSWORD }],
+      ['signIn', { email, password: PASSWORD }],
+      ['passwordReset', { email }],
+    ] as const) {
+      const res = await t.app.inject({ method: 'POST', url: `/v1/accounts/${route}`, payload });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual(errorOf('TRV_ERR_AUTH_EMAIL_INVALID'));
+    }
+  });
+
+  it.each([
+    ['U+0000 in the name', { displayName: 'Dona\u0000Rosa' }, 400],
+    ['a lone surrogate in the name', { displayName: 'Dona \ud800' }, 400],
+    ['U+0000 in the photo address', { photoURL: 'https://example.com/\u0000.png' }, 400],
+    ['other control characters and a whole pair in the name', { displayName: 'Dona\tRosa\u0085 😀' }, 200],
+  ] as const)('profile: %s', async (_label, patch, status) => {
+    const acc = await signUp(t.app);
+    const res = await t.app.inject({ method: 'PATCH', url: '/v1/accounts/me', headers: auth(acc.token), payload: patch });
+    expect(res.statusCode).toBe(status);
+    const user = (await me(t, acc.token)).json().user;
+    if (status === 400) {
+      expect(res.json()).toEqual(errorOf('TRV_ERR_AUTH_PROFILE_INVALID'));
+      expect(user).toMatchObject({ displayName: null, photoURL: null });
+    } else {
+      expect(user).toMatchObject(patch);
+    }
   });
 });
 

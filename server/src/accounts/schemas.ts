@@ -2,7 +2,12 @@ import type { FastifySchema } from 'fastify';
 import { errorResponseSchema, type ValidationCodes } from '../errors';
 
 // Surrounding spaces are allowed: the address is trimmed and lower-cased before use.
-const email = { type: 'string', maxLength: 320, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' } as const;
+// No control character (U+0000 included, which PostgreSQL text cannot hold) and no
+// lone surrogate (UTF-8 has no form for it): the patterns run with the u flag.
+const part = '[^\\s@\\p{Cc}\\p{Cs}]+';
+const email = { type: 'string', maxLength: 320, pattern: `^\\s*${part}@${part}\\.${part}\\s*$` } as const;
+/** Text both stores keep as given: PostgreSQL text cannot hold U+0000. */
+const storableText = '^[^\\u0000\\p{Cs}]*$';
 const newPassword = { type: 'string', minLength: 6, maxLength: 1024 } as const;
 
 export const user = {
@@ -72,8 +77,8 @@ export const updateMe = {
     type: 'object',
     additionalProperties: false,
     properties: {
-      displayName: { type: ['string', 'null'], maxLength: 256 },
-      photoURL: { type: ['string', 'null'], maxLength: 4096 },
+      displayName: { type: ['string', 'null'], maxLength: 256, pattern: storableText },
+      photoURL: { type: ['string', 'null'], maxLength: 4096, pattern: storableText },
     },
   },
   response: me.response,

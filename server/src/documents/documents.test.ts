@@ -98,6 +98,59 @@ describe.each(STORE_KINDS)('documents (%s)', (kind) => {
     expect(after).toEqual({ t: 'result', id: `${id}-after`, docs: [] });
   });
 
+  // Texts that stores and encodings tend to mangle: each is kept exactly on both stores,
+  // or refused with the same error.
+  const C0 = Array.from({ length: 32 }, (_, i) => String.fromCharCode(i)).join('');
+  const C1 = Array.from({ length: 33 }, (_, i) => String.fromCharCode(0x7f + i)).join('');
+  type TextCase = [string, Record<string, unknown>, keyof typeof ERRORS | 'kept'];
+  const TEXTS: TextCase[] = [
+    ['U+0000 inside a value', { v: 'a\u0000b' }, 'kept'],
+    ['every C0 and C1 control character in a value', { v: C0 + C1 }, 'kept'],
+    ['a lone high surrogate in a value', { v: 'x\ud800' }, 'kept'],
+    ['a lone low surrogate in a value', { v: '\udfffx' }, 'kept'],
+    ['a surrogate pair reversed', { v: '\udc00\ud83d' }, 'kept'],
+    ['a whole surrogate pair', { v: '😀' }, 'kept'],
+    ['control characters and lone surrogates in nested names and values', { m: { 'a\u0000': '\u0000', '\ud800': ['\udc00', { '\u0001': 1 }] } }, 'kept'],
+    ['a control character in a field name', { 'a\u0001b': 1 }, 'kept'],
+    ['an empty field name', { '': 'vazio' }, 'kept'],
+    ['a field name of 1024 bytes', { ['é'.repeat(512)]: 1 }, 'kept'],
+    ['a value of 1,000,000 bytes', { v: 'é'.repeat(500_000) }, 'kept'],
+    ['U+0000 in a field name', { 'a\u0000': 1 }, 'TRV_ERR_DOC_INVALID'],
+    ['a lone surrogate in a field name', { '\ud800': 1 }, 'TRV_ERR_DOC_INVALID'],
+    ['a field name of 1025 bytes', { ['é'.repeat(512) + 'x']: 1 }, 'TRV_ERR_DOC_INVALID'],
+    // 200,000 × "\u0000" is 1.2 MB of JSON text: the size is that of the stored text
+    ['a value over 1 MiB once escaped', { v: '\u0000'.repeat(200_000) }, 'TRV_ERR_DOC_TOO_LARGE'],
+  ];
+
+  it.each(TEXTS)('%s: %s', async (_label, data, outcome) => {
+    const docId = `txt${++n}`;
+    const res = await post('write', { op: 'set', path: coll, docId, data });
+    const got = await post('get', { path: coll, docId });
+    if (outcome !== 'kept') {
+      expect(res.json()).toEqual({ error: { code: outcome, message: ERRORS[outcome].message } });
+      expect(got.json()).toEqual({ doc: null });
+      return;
+    }
+    expect(res.json()).toEqual({});
+    expect(got.json()).toEqual({ doc: { id: docId, data } });
+    // each top-level value is found again by an equality filter on its field
+    for (const [field, value] of Object.entries(data)) {
+      const q = await post('query', { path: coll, where: [[field, value]] });
+      expect(q.json().docs.map((d: { id: string }) => d.id)).toContain(docId);
+    }
+  });
+
+  it.each([
+    ['U+0000 in a filter field', [['a\u0000', 1]], undefined],
+    ['a lone surrogate in a filter field', [['\udc00', 1]], undefined],
+    ['U+0000 in the order field', [], { field: 'x\u0000' }],
+    ['a lone surrogate in the order field', [], { field: 'x\ud800y' }],
+  ])('refuses %s in a query', async (_label, where, orderBy) => {
+    const res = await post('query', { path: coll, where, ...(orderBy ? { orderBy } : {}) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: { code: 'TRV_ERR_QUERY_INVALID', message: ERRORS.TRV_ERR_QUERY_INVALID.message } });
+  });
+
   it.each([
     ['text that is not JSON', '{"t": "get", ', null],
     ['a JSON list', '[1, 2]', null],

@@ -67,7 +67,10 @@ export function buildQuery(query: Query, dialect: Dialect): Sql {
   text += ` ${join} documents d ON d.coll = drv.coll AND d.id = drv.doc WHERE drv.coll = ${params.add(query.path)}`;
   if (query.orderBy) {
     text += ` AND drv.field = ${params.add(query.orderBy.field)}`;
-    text += ` ORDER BY drv.sort_key ${query.orderBy.direction === 'desc' ? 'DESC' : 'ASC'}, drv.doc ASC`;
+    const dir = query.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
+    // Values that agree on the whole cut key go by their whole key, so long texts
+    // sharing a prefix sort by value as the client sorts them, ties by id.
+    text += ` ORDER BY drv.sort_key ${dir}, COALESCE(drv.whole_key, drv.sort_key) ${dir}, drv.doc ASC`;
   } else {
     const first = filters[0]!;
     text += ` AND drv.field = ${params.add(first.field)} AND ${keyCondition('drv', first, params)} ORDER BY drv.doc ASC`;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_URL, makeStore, newSchemaName, dropSchema, StoreKind } from '../test-helper';
 import type { PostgresStore } from './postgres-store';
+import { QUERY_CASE_GROUPS } from './query-cases';
 import type { Change, DocData, JsonValue, Query, Store } from './store';
 
 const CASES: { kind: StoreKind; title: string; skip: boolean }[] = [
@@ -81,61 +82,28 @@ describe.each(CASES)('$title', ({ kind, skip }) => {
       expect(await ids({ path, where: [{ field: 'b', value: half }] })).toEqual([]);
     });
 
-    describe('queries', () => {
+    describe.each(QUERY_CASE_GROUPS)('queries: $name', ({ docs, cases }) => {
       const path = freshPath();
-      const long = 'p'.repeat(400); // its key is cut in the index
-      const fixture: Record<string, DocData> = {
-        a: { n: 5, s: 'b', b: false, t: ts(100, 5), tag: ['x', 1], m: { k: 1, j: 2 } },
-        b: { n: '5', s: 'a', b: 0, t: ts(100, 7), tag: ['x'], txt: long },
-        c: { n: 5, s: 'Z', b: null, t: ts(99, 999_999_999), m: { j: 2, k: 1 }, txt: `${long}q` },
-        d: { n: 7, s: '😀', b: false, t: ts(100, 5) },
-        e: { n: -1.5, s: '\uFFFD', b: true, t: ts(-5, 0) },
-        f: { s: 'é', b: 'false' },
-      };
 
       beforeAll(async () => {
-        for (const [id, data] of Object.entries(fixture)) await store.write({ op: 'set', path, docId: id, data });
+        for (const [id, data] of Object.entries(docs)) await store.write({ op: 'set', path, docId: id, data: data as DocData });
       });
 
-      const where = (...pairs: [string, JsonValue][]) => pairs.map(([field, value]) => ({ field, value }));
-
-      it.each([
-        ['number 5 is not the text "5"', where(['n', 5]), ['a', 'c']],
-        ['the text "5" is not the number 5', where(['n', '5']), ['b']],
-        ['false is not 0, null, "false" or missing', where(['b', false]), ['a', 'd']],
-        ['0 is not false', where(['b', 0]), ['b']],
-        ['null matches only null', where(['b', null]), ['c']],
-        ['timestamps compare seconds and nanoseconds', where(['t', ts(100, 5)]), ['a', 'd']],
-        ['arrays compare whole', where(['tag', ['x']]), ['b']],
-        ['maps compare regardless of key order', where(['m', { j: 2, k: 1 }]), ['a', 'c']],
-        ['long texts compare whole, not by their cut key', where(['txt', long]), ['b']],
-        ['filters combine', where(['n', 5], ['b', false]), ['a']],
-        ['no match', where(['n', 6]), []],
-        ['no filter: every document by id', [], ['a', 'b', 'c', 'd', 'e', 'f']],
-      ] as [string, { field: string; value: JsonValue }[], string[]][])('%s', async (_name, filters, expected) => {
-        expect(await ids({ path, where: filters })).toEqual(expected);
-      });
-
-      it.each([
-        // numbers first, then texts: values of one type compare among themselves; ties by id
-        ['numbers ascending, ties by id', { field: 'n', direction: 'asc' }, ['e', 'a', 'c', 'd', 'b']],
-        ['timestamps descending, ties by id ascending', { field: 't', direction: 'desc' }, ['b', 'a', 'd', 'c', 'e']],
-        ['texts by UTF-16 code unit', { field: 's', direction: 'asc' }, ['c', 'b', 'a', 'f', 'd', 'e']],
-        ['documents lacking the field are left out', { field: 'txt', direction: 'asc' }, ['b', 'c']],
-      ] as [string, { field: string; direction: 'asc' | 'desc' }, string[]][])('order: %s', async (_name, orderBy, expected) => {
-        expect(await ids({ path, where: [], orderBy })).toEqual(expected);
-      });
-
-      it('limits after filtering and ordering', async () => {
-        expect(await ids({ path, where: where(['b', false]), orderBy: { field: 't', direction: 'desc' }, limit: 1 })).toEqual(['a']);
-        expect(await ids({ path, where: [], orderBy: { field: 'n', direction: 'desc' }, limit: 2 })).toEqual(['b', 'd']);
-        expect(await ids({ path, where: where(['n', 5]), limit: 1 })).toEqual(['a']);
+      it.each(cases)('%s', async (_name, q, expected) => {
+        const query: Query = {
+          path,
+          where: (q.where ?? []).map(([field, value]) => ({ field, value: value as JsonValue })),
+          ...(q.orderBy ? { orderBy: q.orderBy } : {}),
+          ...(q.limit !== undefined ? { limit: q.limit } : {}),
+        };
+        expect(await ids(query)).toEqual(expected);
       });
 
       it('keeps collections apart, including nested ones', async () => {
-        await store.write({ op: 'set', path: `${path}/a/itens`, docId: 'a', data: { n: 5 } });
-        expect(await ids({ path, where: where(['n', 5]) })).toEqual(['a', 'c']);
-        expect(await ids({ path: `${path}/a/itens`, where: [] })).toEqual(['a']);
+        const [id] = Object.keys(docs);
+        await store.write({ op: 'set', path: `${path}/${id}/itens`, docId: 'x', data: { n: 5 } });
+        expect(await ids({ path, where: [] })).toEqual(Object.keys(docs).sort());
+        expect(await ids({ path: `${path}/${id}/itens`, where: [] })).toEqual(['x']);
       });
     });
 

@@ -1,6 +1,7 @@
 /**
  * Error codes and the Portuguese texts the app shows for them. Codes sent by
- * the service mirror its catalogue (server/src/errors.ts); the service's own
+ * the service mirror its catalogue (server/src/errors.ts; errors.spec.ts checks
+ * that each has its text here); the service's own
  * message wins when it sends one, so this map is the fallback and the source
  * for errors made on the device.
  */

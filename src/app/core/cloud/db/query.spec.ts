@@ -3,41 +3,22 @@ import { CloudError } from '../errors';
 import type { QueryFn } from '../types';
 import { buildQuery, evaluateQuery, overlayView, type WireQuery } from './query';
 import type { WireData, WireDoc } from './values';
+import { QUERY_CASE_GROUPS } from '../../../../../server/src/store/query-cases';
 
 const P = 'vendas/u1/venda';
 const ts = (s: number, ns = 0) => ({ $ts: [s, ns] as [number, number] });
 
-const docs: WireDoc[] = [
-  { id: 'd', data: { qtd: 5, pago: true, em: ts(100, 5), nome: 'b' } },
-  { id: 'b', data: { qtd: '5', pago: 1, em: ts(100, 2), nome: 'a' } },
-  { id: 'a', data: { qtd: 5, pago: false, em: ts(99, 999999999), nome: 'a' } },
-  { id: 'c', data: { qtd: 0, pago: false, nome: 'B' } },
-  { id: 'e', data: { qtd: null, pago: true, em: ts(100, 5), nome: 'á' } },
-];
+describe.each(QUERY_CASE_GROUPS)('local query evaluation: $name', ({ docs, cases }) => {
+  const all: WireDoc[] = Object.entries(docs).map(([id, data]) => ({ id, data: data as WireData }));
 
-const ids = (q: Partial<WireQuery>) => evaluateQuery(docs, { path: P, ...q }).map((d) => d.id);
-
-describe('local query evaluation', () => {
-  it.each<[string, Partial<WireQuery>, string[]]>([
-    ['no query: every doc, by id', {}, ['a', 'b', 'c', 'd', 'e']],
-    ['number 5 is not the text "5"', { where: [['qtd', 5]] }, ['a', 'd']],
-    ['text "5" is not the number 5', { where: [['qtd', '5']] }, ['b']],
-    ['false is not 0', { where: [['pago', false]] }, ['a', 'c']],
-    ['true is not 1', { where: [['pago', 1]] }, ['b']],
-    ['null matches only null', { where: [['qtd', null]] }, ['e']],
-    ['missing field never matches', { where: [['em', null]] }, []],
-    ['timestamps compare by value', { where: [['em', ts(100, 5)]] }, ['d', 'e']],
-    ['several filters all apply', { where: [['qtd', 5], ['pago', true]] }, ['d']],
-    ['order asc by timestamp (seconds, then ns; ties by id)', { orderBy: { field: 'em', direction: 'asc' } }, ['a', 'b', 'd', 'e']],
-    ['order desc by timestamp, ties still by id ascending', { orderBy: { field: 'em', direction: 'desc' } }, ['d', 'e', 'b', 'a']],
-    ['texts by code unit: "B" < "a" < "b" < "á"', { orderBy: { field: 'nome', direction: 'asc' } }, ['c', 'a', 'b', 'd', 'e']],
-    ['docs lacking the order field are left out', { where: [['pago', false]], orderBy: { field: 'em', direction: 'asc' } }, ['a']],
-    ['limit after ordering', { orderBy: { field: 'em', direction: 'desc' }, limit: 2 }, ['d', 'e']],
-    ['limit without order keeps the id order', { limit: 3 }, ['a', 'b', 'c']],
-  ])('%s', (_name, q, expected) => {
-    expect(ids(q)).toEqual(expected);
+  // the same table the service's store suite runs, so online and offline answers agree
+  it.each(cases)('%s', (_name, q, expected) => {
+    const query = { path: P, ...q } as WireQuery;
+    expect(evaluateQuery(all, query).map((d) => d.id)).toEqual(expected);
   });
+});
 
+describe('wire queries', () => {
   it('builds the wire query, encoding Date filter values as timestamps', () => {
     const q = buildQuery(P, (r) => r.where('dia', '==', new Date(1000)).orderBy('total', 'desc').limit(10));
     expect(q).toEqual({ path: P, where: [['dia', ts(1)]], orderBy: { field: 'total', direction: 'desc' }, limit: 10 });
