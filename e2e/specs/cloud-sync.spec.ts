@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { networkSwitch, openPage, signInAs, Stack, startStack } from '../support';
+import { describe, expect, it } from 'vitest';
+import { networkSwitch, openPage, signInAs, useStack } from '../support';
 import { addButton, allProdutos, card, fillForm, nomeInput, onList, saveButton } from '../fixtures/produtos';
 
 // The cloud client as a seller meets it: writes made without a connection, reloads,
 // and several open tabs of the app on one device.
 describe('cloud client in the browser', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.destroy();
-  });
+  const stack = useStack();
 
   it('keeps a write made offline across a reload and stores it exactly once when back online', async () => {
     const seller = await stack.createAccount();

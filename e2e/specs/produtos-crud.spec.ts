@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, signInAs, Stack, startStack } from '../support';
+import { describe, expect, it } from 'vitest';
+import { noLoadingIndicator, openPage, signInAs, useStack } from '../support';
 import {
   alertButton,
   allProdutos,
@@ -12,7 +12,6 @@ import {
   onList,
   saveButton,
   seedProdutos,
-  settled,
   slideOpen,
   storedProduto,
   addButton,
@@ -21,14 +20,7 @@ import {
 } from '../fixtures/produtos';
 
 describe('product catalogue: create, edit, switch, delete', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.destroy();
-  });
+  const stack = useStack();
 
   it('a seller creates, edits, switches and deletes a product; another seller sees none of it', async () => {
     const seller = await stack.createAccount();
@@ -172,7 +164,7 @@ describe('product catalogue: create, edit, switch, delete', () => {
       // An id with no product: empty form, "Save" disabled, nothing breaks.
       await page.goto(`${stack.baseUrl}/produtos/edit/naoExiste123`);
       await nomeInput(page).waitFor();
-      await settled(page);
+      await noLoadingIndicator(page);
       await page.waitForTimeout(1000);
       expect(await nomeInput(page).inputValue()).toBe('');
       expect(await isDisabled(saveButton(page))).toBe(true);

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, signInAs, Stack, startStack } from '../support';
+import { describe, expect, it } from 'vitest';
+import { openPage, signInAs, useStack } from '../support';
 import {
   addButton,
   alertButton,
@@ -17,14 +17,7 @@ import {
 } from '../fixtures/produtos';
 
 describe('product list: the 20-product limit', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.destroy();
-  });
+  const stack = useStack();
 
   async function deleteFromList(page: import('playwright-core').Page, nome: string): Promise<void> {
     await slideOpen(page, nome);

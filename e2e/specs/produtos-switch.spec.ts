@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, signInAs, Stack, startStack } from '../support';
+import { describe, expect, it } from 'vitest';
+import { openPage, signInAs, useStack } from '../support';
 import { card, expectToast, isOn, onList, seedProdutos, storedProduto } from '../fixtures/produtos';
 
 const REFUSED = 'Você não tem permissão para acessar estes dados.';
 
 describe('product list: the on/off switch', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.destroy();
-  });
+  const stack = useStack();
 
   it('two quick taps on a stale list end where the seller left the switch, and changes from another device survive', async () => {
     const seller = await stack.createAccount();

@@ -1,49 +1,43 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, signInAs, Stack, startStack } from '../support';
-import { anoAtual, escolherData, lerGrafico, seedVendas, semIndicador, tela, texto, vendasDoisAnos } from '../fixtures/sales-two-years';
+import { openPage, signInAs, useStack, noLoadingIndicator, shownScreen } from '../support';
+import { currentYear, pickDate, readChart, seedVendas, plainText, vendasOfTwoYears } from '../fixtures/sales-two-years';
 
-const comparacao = (page: Page) => tela(page, 'app-comparacao');
-const compare = (page: Page) => comparacao(page).locator('ion-button[type="submit"]');
-const desabilitado = (page: Page) => compare(page).evaluate((el) => (el as HTMLIonButtonElement).disabled);
+const comparisonScreen = (page: Page) => shownScreen(page, 'app-comparacao');
+const compareButton = (page: Page) => comparisonScreen(page).locator('ion-button[type="submit"]');
+const compareDisabled = (page: Page) => compareButton(page).evaluate((el) => (el as HTMLIonButtonElement).disabled);
 
-async function comparar(page: Page, primeiro: string, segundo: string) {
-  await escolherData(page, 'comparacao-primeiro', primeiro);
-  expect(await desabilitado(page)).toBe(true);
-  await escolherData(page, 'comparacao-segundo', segundo);
-  expect(await desabilitado(page)).toBe(false);
-  await compare(page).click();
-  const canvases = comparacao(page).locator('canvas');
+async function compareMonths(page: Page, primeiro: string, segundo: string) {
+  await pickDate(page, 'comparacao-primeiro', primeiro);
+  expect(await compareDisabled(page)).toBe(true);
+  await pickDate(page, 'comparacao-segundo', segundo);
+  expect(await compareDisabled(page)).toBe(false);
+  await compareButton(page).click();
+  const canvases = comparisonScreen(page).locator('canvas');
   await canvases.nth(1).and(page.locator('[aria-label]')).waitFor({ timeout: 15_000 });
-  await semIndicador(page);
-  const linhas = await comparacao(page).locator('table.meses tr').evaluateAll((trs) => trs.map((tr) => Array.from(tr.children).map((td) => td.textContent?.trim())));
-  return { linhas, valores: await lerGrafico(canvases.nth(0)), quantidades: await lerGrafico(canvases.nth(1)) };
+  await noLoadingIndicator(page);
+  const linhas = await comparisonScreen(page).locator('table.meses tr').evaluateAll((trs) => trs.map((tr) => Array.from(tr.children).map((td) => td.textContent?.trim())));
+  return { linhas, valores: await readChart(canvases.nth(0)), quantidades: await readChart(canvases.nth(1)) };
 }
 
 describe('month comparison', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.destroy();
-  });
+  const stack = useStack();
 
   it('sets two months side by side with each one’s share of the values and of the counts', async () => {
     const seller = await stack.createAccount();
-    const ano = anoAtual();
-    await seedVendas(stack, seller, vendasDoisAnos(ano));
+    const ano = currentYear();
+    await seedVendas(stack, seller, vendasOfTwoYears(ano));
     const { page, close, errors } = await openPage(stack);
     try {
       await signInAs(page, stack, seller, '/historicos/comparacao');
-      await comparacao(page).waitFor();
-      expect(await texto(comparacao(page).locator('ion-title'))).toBe('COMPARAÇÃO ENTRE MESES');
-      expect(await comparacao(page).locator('ion-toolbar').getAttribute('color')).toBe('primary');
-      expect(await desabilitado(page)).toBe(true);
+      await comparisonScreen(page).waitFor();
+      expect(await plainText(comparisonScreen(page).locator('ion-title'))).toBe('COMPARAÇÃO ENTRE MESES');
+      expect(await comparisonScreen(page).locator('ion-toolbar').getAttribute('color')).toBe('primary');
+      expect(await compareDisabled(page)).toBe(true);
       await page.screenshot({ path: 'e2e/.artifacts/relatorios-comparacao-form.png' });
 
       // March (2 sales, 100.00; one deleted left out) against January (3 sales, 42.956).
-      expect(await comparar(page, `${ano}-03`, `${ano}-01`)).toEqual({
+      expect(await compareMonths(page, `${ano}-03`, `${ano}-01`)).toEqual({
         linhas: [
           ['Mês', 'Valor Total', 'Quantidade'],
           [`03/${ano}`, 'R$100.00', '2 pedidos'],
@@ -54,18 +48,18 @@ describe('month comparison', () => {
       });
       await page.waitForTimeout(1200);
       await page.screenshot({ path: 'e2e/.artifacts/relatorios-comparacao.png' });
-      await comparacao(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+      await comparisonScreen(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
       await page.waitForTimeout(300);
       await page.screenshot({ path: 'e2e/.artifacts/relatorios-comparacao-2.png' });
 
-      await comparacao(page).getByText('Nova Busca').click();
-      await comparacao(page).locator('form').waitFor();
-      await semIndicador(page);
-      expect(await desabilitado(page)).toBe(true);
-      expect(await comparacao(page).locator('.data-escolhida').allInnerTexts()).toEqual(['', '']);
+      await comparisonScreen(page).getByText('Nova Busca').click();
+      await comparisonScreen(page).locator('form').waitFor();
+      await noLoadingIndicator(page);
+      expect(await compareDisabled(page)).toBe(true);
+      expect(await comparisonScreen(page).locator('.data-escolhida').allInnerTexts()).toEqual(['', '']);
 
       // A month without sales beside December of the year before (the sale without a day counts).
-      expect(await comparar(page, `${ano}-04`, `${ano - 1}-12`)).toEqual({
+      expect(await compareMonths(page, `${ano}-04`, `${ano - 1}-12`)).toEqual({
         linhas: [
           ['Mês', 'Valor Total', 'Quantidade'],
           [`04/${ano}`, 'R$0.00', '0 pedidos'],

@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { networkSwitch, openPage, signInAs, Stack, startStack } from '../support';
-import { anoAtual, pelaMenu, seedVendas, semIndicador, tela, vendasDeUmAno } from '../fixtures/sales-two-years';
+import { describe, expect, it } from 'vitest';
+import { networkSwitch, openPage, signInAs, useStack, noLoadingIndicator, shownScreen } from '../support';
+import { currentYear, openFromMenu, seedVendas, vendasOfYear } from '../fixtures/sales-two-years';
 import type { Page } from 'playwright-core';
 
 const N = Number(process.env.E2E_N ?? 10_000);
 const QUERIES = ['trevalo:grafico:porTotal', 'trevalo:grafico:porTipo', 'trevalo:grafico:porMes'];
 
 /** The year screen's reads of the last showing, in ms, and the time until its charts were drawn. */
-async function medidas(page: Page): Promise<Record<string, number>> {
+async function measures(page: Page): Promise<Record<string, number>> {
   return page.evaluate((nomes) => {
     const out: Record<string, number> = {};
     for (const nome of nomes) {
@@ -19,35 +19,29 @@ async function medidas(page: Page): Promise<Record<string, number>> {
   }, QUERIES);
 }
 
-interface Medida {
+interface Measure {
   consultas: Record<string, number>;
   graficosMs: number;
 }
 
-async function abrirGraficos(page: Page, entrar: () => Promise<void>): Promise<Medida> {
+async function openCharts(page: Page, entrar: () => Promise<void>): Promise<Measure> {
   const inicio = Date.now();
   await entrar();
-  const grafico = tela(page, 'app-grafico');
+  const grafico = shownScreen(page, 'app-grafico');
   await grafico.locator('canvas[aria-label]').nth(2).waitFor({ timeout: 30_000 });
   const graficosMs = Date.now() - inicio;
-  await semIndicador(page);
+  await noLoadingIndicator(page);
   await expect.poll(async () => Object.values(await page.evaluate((n) => n.map((x) => performance.getEntriesByName(x).length), QUERIES)).every((c) => c > 0), { timeout: 10_000 }).toBe(true);
-  return { consultas: await medidas(page), graficosMs };
+  return { consultas: await measures(page), graficosMs };
 }
 
 describe('year screen with 10,000 sales in one year', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.destroy();
-  });
+  const stack = useStack();
 
   it('its queries answer in under a second, cold and cached', async () => {
     const seller = await stack.createAccount();
-    const ano = anoAtual();
-    const vendas = vendasDeUmAno(ano, N);
+    const ano = currentYear();
+    const vendas = vendasOfYear(ano, N);
     const semeado = Date.now();
     await seedVendas(stack, seller, vendas, 32);
     console.log(`seeded ${N} sales in ${Date.now() - semeado} ms`);
@@ -57,12 +51,12 @@ describe('year screen with 10,000 sales in one year', () => {
     // The network switch relays the live socket through the test driver, which slows big
     // answers down; the online figures are taken on a page without it.
     const { page, close, errors } = await openPage(stack);
-    let frio: Medida;
-    let quente: Medida;
+    let frio: Measure;
+    let quente: Measure;
     try {
       // Cold: a device that has never seen these sales.
-      frio = await abrirGraficos(page, () => signInAs(page, stack, seller, '/historicos/grafico'));
-      const grafico = tela(page, 'app-grafico');
+      frio = await openCharts(page, () => signInAs(page, stack, seller, '/historicos/grafico'));
+      const grafico = shownScreen(page, 'app-grafico');
       await expect.poll(() => grafico.locator('ion-card.total ion-card-header').innerText(), { timeout: 10_000 }).toContain(
         new Intl.NumberFormat('en-US', { style: 'currency', currency: 'BRL' }).format(total),
       );
@@ -71,10 +65,10 @@ describe('year screen with 10,000 sales in one year', () => {
       await page.screenshot({ path: 'e2e/.artifacts/relatorios-grafico-10000.png' });
 
       // Cached: the screen shown again; the device already holds every sale.
-      await pelaMenu(page, 'Últimas Vendas');
-      await tela(page, 'app-historico').locator('.listaTotal').waitFor();
-      await semIndicador(page);
-      quente = await abrirGraficos(page, () => pelaMenu(page, 'Graficos do Ano Todo'));
+      await openFromMenu(page, 'Últimas Vendas');
+      await shownScreen(page, 'app-historico').locator('.listaTotal').waitFor();
+      await noLoadingIndicator(page);
+      quente = await openCharts(page, () => openFromMenu(page, 'Graficos do Ano Todo'));
       expect(errors).toEqual([]);
     } finally {
       await close();
@@ -82,14 +76,14 @@ describe('year screen with 10,000 sales in one year', () => {
 
     // Offline: the same screen from the device's copy alone.
     const outra = await openPage(stack);
-    let offline: Medida;
+    let offline: Measure;
     try {
       const net = await networkSwitch(outra.context, stack);
-      await abrirGraficos(outra.page, () => signInAs(outra.page, stack, seller, '/historicos/grafico'));
-      await pelaMenu(outra.page, 'Últimas Vendas');
-      await semIndicador(outra.page);
+      await openCharts(outra.page, () => signInAs(outra.page, stack, seller, '/historicos/grafico'));
+      await openFromMenu(outra.page, 'Últimas Vendas');
+      await noLoadingIndicator(outra.page);
       await net.offline();
-      offline = await abrirGraficos(outra.page, () => pelaMenu(outra.page, 'Graficos do Ano Todo'));
+      offline = await openCharts(outra.page, () => openFromMenu(outra.page, 'Graficos do Ano Todo'));
       expect(outra.errors.filter((e) => !/net::|WebSocket|internetdisconnected/i.test(e))).toEqual([]);
     } finally {
       await outra.close();

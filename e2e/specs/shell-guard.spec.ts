@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Stack, openPage, signInAs, startStack } from '../support';
+import { describe, expect, it } from 'vitest';
+import { openPage, signInAs, useStack } from '../support';
 import { loginScreen, path, signInThroughForm, sleep, waitFor, waitForPath } from './shell-helpers';
 
 /** Script files the page itself asks for (the app's chunks), in order. */
@@ -18,15 +18,7 @@ async function waitForSignIn(page: Page): Promise<void> {
 }
 
 describe('route guard', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-
-  afterAll(async () => {
-    await stack?.destroy();
-  });
+  const stack = useStack();
 
   it.each(['/vendas/carrinho', '/historicos/dias', '/produtos'])(
     'signed out at %s: the sign-in screen opens with redirect, the area is never fetched, and signing in lands there',

@@ -75,13 +75,6 @@ export async function signInThroughForm(page: Page, email: string, password: str
   await screen.submit.click();
 }
 
-/** Text of the newest toast on screen. */
-export async function toastText(page: Page): Promise<string> {
-  const message = page.locator('ion-toast .toast-message').last();
-  await message.waitFor({ state: 'visible' });
-  return (await message.innerText()).trim();
-}
-
 export async function dismissToasts(page: Page): Promise<void> {
   await page.evaluate(async () => {
     for (const toast of Array.from(document.querySelectorAll('ion-toast'))) await (toast as HTMLIonToastElement).dismiss();

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Stack, openPage, startStack } from '../support';
+import { describe, expect, it } from 'vitest';
+import { openPage, useStack, toastText } from '../support';
 import {
   dismissToasts,
   isDisabled,
@@ -8,7 +8,6 @@ import {
   path,
   signInThroughForm,
   sleep,
-  toastText,
   waitFor,
   waitForPath,
 } from './shell-helpers';
@@ -23,15 +22,7 @@ async function expectNotes(screen: ReturnType<typeof loginScreen>, placeholder: 
 }
 
 describe('sign-in screen', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-
-  afterAll(async () => {
-    await stack?.destroy();
-  });
+  const stack = useStack();
 
   it('a fresh screen: logo, two fields, a disabled Login, an enabled Criar Conta, the reset link, no notes', async () => {
     const { page, errors, close } = await openPage(stack);

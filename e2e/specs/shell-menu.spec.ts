@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Stack, openPage, signInAs, startStack } from '../support';
+import { describe, expect, it } from 'vitest';
+import { openPage, signInAs, useStack } from '../support';
 import {
   MENU_LABELS,
   alertBox,
@@ -16,15 +16,7 @@ import {
 } from './shell-helpers';
 
 describe('side menu and sign-out', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-
-  afterAll(async () => {
-    await stack?.destroy();
-  });
+  const stack = useStack();
 
   it('is disabled at start: a swipe opens nothing, and the head "Trevalo" is absent', async () => {
     const { page, close } = await openPage(stack);

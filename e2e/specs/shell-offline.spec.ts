@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Stack, openPage, startStack } from '../support';
+import { describe, expect, it } from 'vitest';
+import { openPage, useStack } from '../support';
 import { loginScreen, waitFor } from './shell-helpers';
 
 // Needs a production build (the worker is registered only there), as the default `ng build` makes.
 describe('production build offline start', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-
-  afterAll(async () => {
-    await stack?.destroy();
-  });
+  const stack = useStack();
 
   it('starts again from the worker cache with the service stopped', async () => {
     const { page, close } = await openPage(stack, { serviceWorkers: true });

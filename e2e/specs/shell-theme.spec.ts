@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Stack, openPage, signInAs, startStack } from '../support';
+import { describe, expect, it } from 'vitest';
+import { openPage, signInAs, useStack } from '../support';
 import { menuState, openLogin, sleep, waitFor } from './shell-helpers';
 
 const ROLES: Record<string, [string, string, string, string, string, string]> = {
@@ -16,15 +16,7 @@ const ROLES: Record<string, [string, string, string, string, string, string]> = 
 const SUFFIXES = ['', '-rgb', '-contrast', '-contrast-rgb', '-shade', '-tint'];
 
 describe('theme and start page', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-
-  afterAll(async () => {
-    await stack?.destroy();
-  });
+  const stack = useStack();
 
   it('the start page names the app, keeps its own browser colour and links a manifest with both icons', async () => {
     const { page, close } = await openPage(stack);

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, signInAs, SESSION_KEY, Stack, startStack, type Account } from '../support';
-import { button, checkout, onPicking, picking, productCard, seedProdutos, storedCart, stripNames } from './vendas-helpers';
+import { describe, expect, it } from 'vitest';
+import { openPage, signInAs, SESSION_KEY, useStack, type Account } from '../support';
+import { seedProdutos } from '../fixtures/produtos';
+import { button, checkout, onPicking, picking, productCard, storedCart, stripNames } from './vendas-helpers';
 
 describe('one account’s cart is never offered to another on the same device', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.destroy();
-  });
+  const stack = useStack();
 
   async function fillCart(page: import('playwright-core').Page): Promise<void> {
     await onPicking(page);

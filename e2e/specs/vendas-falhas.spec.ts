@@ -1,20 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, signInAs, Stack, startStack, type Account } from '../support';
+import { describe, expect, it } from 'vitest';
+import { openPage, signInAs, useStack, type Account, toastText } from '../support';
+import { seedProdutos, type ProdutoSeed } from '../fixtures/produtos';
 import {
   button,
   checkout,
   choosePayment,
   onPicking,
   productCard,
-  seedProdutos,
   storedCart,
   storedVendas,
   stripNames,
   success,
-  toastText,
   totalText,
   typeInto,
-  type ProdutoSeed,
 } from './vendas-helpers';
 
 const cafe: ProdutoSeed = { id: 'cafe', nome: 'Café', preco: 10 };
@@ -29,14 +27,7 @@ function cartFor(uid: string, itens: [ProdutoSeed, number][]) {
 }
 
 describe('saving a sale when things go wrong', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.destroy();
-  });
+  const stack = useStack();
 
   it('the service refuses: the seller sees its message, stays at checkout with the cart whole, and nothing is stored', async () => {
     const seller = await stack.createAccount();

@@ -1,33 +1,7 @@
 // Helpers shared by the sales area's browser tests.
 import type { Locator, Page } from 'playwright-core';
-import { seedProdutos as seedCatalogue } from '../fixtures/produtos';
+import { vendasPath, type VendaDoc } from '../fixtures/sales-two-years';
 import { noLoadingIndicator, shownScreen, type Account, type Stack, type StoredDoc } from '../support';
-
-export interface ProdutoSeed {
-  id: string;
-  nome: string;
-  preco: number;
-  ativo?: boolean;
-  deletado?: boolean;
-}
-
-export interface VendaDoc {
-  venda: { quantidade: number; produtosID: string; produtoNome: string; subtotal: number }[];
-  valorTotal: number;
-  tipo: string;
-  data: { $ts: [number, number] };
-  dia: number;
-  mes: number;
-  ano: number;
-  deletado: boolean;
-  id: string;
-}
-
-export const vendasPath = (account: Pick<Account, 'uid'>) => `vendas/${account.uid}/venda`;
-
-export async function seedProdutos(stack: Stack, account: Account, produtos: ProdutoSeed[]): Promise<void> {
-  await seedCatalogue(stack, account, produtos);
-}
 
 export async function storedVendas(stack: Stack, account: Account): Promise<StoredDoc<VendaDoc>[]> {
   return stack.query<VendaDoc>(account, { path: vendasPath(account) });
@@ -38,12 +12,9 @@ export async function storedCart(page: Page): Promise<{ itens: { produto: { id: 
   return page.evaluate(() => JSON.parse(localStorage.getItem('carrinho') ?? 'null'));
 }
 
-/** Ionic keeps left screens in the page, hidden; only the one on show counts. */
-export const shown = shownScreen;
-
-export const picking = (page: Page) => shown(page, 'app-vendas-list');
-export const checkout = (page: Page) => shown(page, 'app-carrinho');
-export const success = (page: Page) => shown(page, 'app-sucesso');
+export const picking = (page: Page) => shownScreen(page, 'app-vendas-list');
+export const checkout = (page: Page) => shownScreen(page, 'app-carrinho');
+export const success = (page: Page) => shownScreen(page, 'app-sucesso');
 
 export const productCard = (page: Page, nome: string) => picking(page).locator('ion-card.produto', { hasText: nome.toUpperCase() });
 export const stripNames = (page: Page) => picking(page).locator('.carrinho ion-item ion-label').allTextContents();
@@ -52,11 +23,9 @@ export const itemCard = (page: Page, nome: string) => checkout(page).locator('io
 
 export async function onPicking(page: Page): Promise<void> {
   await picking(page).waitFor();
-  await noIndicator(page);
+  await noLoadingIndicator(page);
 }
 
-/** Every loading indicator closed (the picking screen's closes once the first list has arrived). */
-export const noIndicator = (page: Page, timeout = 15_000): Promise<void> => noLoadingIndicator(page, timeout);
 
 export async function choosePayment(page: Page, nome: 'Dinheiro' | 'Débito' | 'Credito'): Promise<void> {
   await checkout(page).locator('ion-select').click();
@@ -78,12 +47,6 @@ export async function totalText(page: Page): Promise<string | null> {
 export async function changeText(page: Page): Promise<string | null> {
   const troco = checkout(page).locator('.troco');
   return (await troco.count()) ? ((await troco.textContent()) ?? '').replace(/\s+/g, ' ').trim() : null;
-}
-
-export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('ion-toast');
-  await toast.waitFor();
-  return toast.evaluate((el) => (el as HTMLIonToastElement).message as string);
 }
 
 /**

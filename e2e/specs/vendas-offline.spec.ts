@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { networkSwitch, openPage, signInAs, Stack, startStack } from '../support';
+import { describe, expect, it } from 'vitest';
+import { networkSwitch, openPage, signInAs, useStack } from '../support';
+import { seedProdutos } from '../fixtures/produtos';
 import {
   button,
   checkout,
@@ -7,21 +8,13 @@ import {
   onPicking,
   picking,
   productCard,
-  seedProdutos,
   storedCart,
   storedVendas,
   success,
 } from './vendas-helpers';
 
 describe('a sale made without a connection', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.destroy();
-  });
+  const stack = useStack();
 
   it('shows success once queued on the device, survives a reload, and is stored once when the connection returns', async () => {
     const seller = await stack.createAccount();

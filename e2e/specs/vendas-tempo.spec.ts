@@ -1,7 +1,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { networkSwitch, openPage, signInAs, Stack, startStack } from '../support';
-import { checkout, choosePayment, seedProdutos, storedVendas, timeToSuccess } from './vendas-helpers';
+import { describe, expect, it } from 'vitest';
+import { networkSwitch, openPage, signInAs, useStack } from '../support';
+import { seedProdutos } from '../fixtures/produtos';
+import { checkout, choosePayment, storedVendas, timeToSuccess } from './vendas-helpers';
 
 const RUNS = 7;
 
@@ -16,14 +17,7 @@ function summary(ms: number[]) {
 }
 
 describe('time from "Fechar Pedido" to the success screen', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.destroy();
-  });
+  const stack = useStack();
 
   it('online (the service confirms) and offline (queued on the device)', async () => {
     const seller = await stack.createAccount();

@@ -1,16 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, signInAs, Stack, startStack } from '../support';
+import { describe, expect, it } from 'vitest';
+import { openPage, signInAs, useStack, noLoadingIndicator } from '../support';
+import { seedProdutos } from '../fixtures/produtos';
 import {
   button,
   changeText,
   checkout,
   choosePayment,
   itemCard,
-  noIndicator,
   onPicking,
   picking,
   productCard,
-  seedProdutos,
   storedCart,
   storedVendas,
   stripNames,
@@ -20,14 +19,7 @@ import {
 } from './vendas-helpers';
 
 describe('the road of one sale', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.destroy();
-  });
+  const stack = useStack();
 
   it('picks products, sets quantities and a discount, pays cash with change, then by debit, and stores the sale', async () => {
     const seller = await stack.createAccount();
@@ -87,7 +79,7 @@ describe('the road of one sale', () => {
       const after = Date.now();
       await page.waitForURL(/\/vendas\/sucesso$/);
       // "Salvando..." closes once the success screen is up.
-      await noIndicator(page, 3000);
+      await noLoadingIndicator(page, 3000);
       // Emptied; the screens store an empty cart again at their next read.
       expect((await storedCart(page))?.itens ?? []).toEqual([]);
       await page.screenshot({ path: 'e2e/.artifacts/vendas-sucesso.png' });

@@ -136,9 +136,16 @@ export function shownScreen(page: Page, tag: string): Locator {
   return page.locator(`${tag}:not(.ion-page-hidden)`);
 }
 
-/** Waits until no loading indicator is left on screen (Playwright's default timeout unless given). */
-export async function noLoadingIndicator(page: Page, timeout?: number): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, timeout === undefined ? {} : { timeout });
+/** Waits until no loading indicator is left on screen (a screen's first list, a report's reads). */
+export async function noLoadingIndicator(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, { timeout });
+}
+
+/** The newest toast's message, once on screen, as the seller reads it. */
+export async function toastText(page: Page): Promise<string> {
+  const message = page.locator('ion-toast .toast-message').last();
+  await message.waitFor({ state: 'visible' });
+  return (await message.innerText()).trim();
 }
 
 /** Whether a kit button (or other control with `disabled`) is disabled now. */

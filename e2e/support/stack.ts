@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll } from 'vitest';
 
 export const ROOT = resolve(__dirname, '..', '..');
 /** The key the app's build settings send; the service checks it only when PROJECT_KEY is set. */
@@ -198,6 +199,27 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     api,
   };
   return stack;
+}
+
+/**
+ * One service (and its data) for the tests of the calling file or `describe`: started
+ * before them, removed after them. Use the returned stack inside the tests.
+ */
+export function useStack(options: StackOptions = {}): Stack {
+  let current: Stack | null = null;
+  beforeAll(async () => {
+    current = await startStack(options);
+  });
+  afterAll(async () => {
+    await current?.destroy();
+    current = null;
+  });
+  return new Proxy({} as Stack, {
+    get(_target, key) {
+      if (!current) throw new Error(`the stack runs only while the tests do (read "${String(key)}" outside them)`);
+      return current[key as keyof Stack];
+    },
+  });
 }
 
 /** A timestamp as the service stores it. */
