@@ -127,7 +127,7 @@ describe('product catalogue: create, edit, switch, delete', () => {
     }
   });
 
-  it('a switched-off product stays off when edited; a deleted one stays deleted; a missing one opens an empty form', async () => {
+  it('a switched-off product stays off when edited; a deleted or missing one opens an empty form that saves nothing', async () => {
     const seller = await stack.createAccount();
     const [off, gone] = await seedProdutos(stack, seller, [
       { nome: 'Desligado', ativo: false, preco: 2 },
@@ -152,14 +152,20 @@ describe('product catalogue: create, edit, switch, delete', () => {
       expect(edited).toMatchObject({ nome: 'Desligado', preco: 2, ativo: false, deletado: false });
       expect(edited?.data).not.toEqual(off.data);
 
-      // A deleted product's address still opens it, and saving keeps it deleted.
+      // A deleted product's address is as good as missing: nothing loads and nothing can be saved onto it.
       await page.goto(`${stack.baseUrl}/produtos/edit/${gone.id}`);
-      await expect.poll(() => nomeInput(page).inputValue()).toBe('Apagado');
-      await fillForm(page, { nome: 'Apagado mudado' });
-      await saveButton(page).click();
-      await onList(page);
-      expect(await storedProduto(stack, seller, gone.id)).toMatchObject({ nome: 'Apagado mudado', deletado: true });
-      expect(await cardNames(page)).toEqual(['Desligado']);
+      await nomeInput(page).waitFor();
+      await page.getByText('Este produto foi apagado.').waitFor();
+      expect(await nomeInput(page).inputValue()).toBe('');
+      expect(await precoInput(page).inputValue()).toBe('');
+      expect(await isDisabled(saveButton(page))).toBe(true);
+      await page.screenshot({ path: 'e2e/.artifacts/produtos-formulario-apagado.png' });
+      await fillForm(page, { nome: 'Apagado mudado', preco: '4' });
+      expect(await isDisabled(saveButton(page))).toBe(true);
+      await nomeInput(page).press('Enter');
+      await page.waitForTimeout(500);
+      expect(page.url()).toMatch(new RegExp(`/produtos/edit/${gone.id}$`));
+      expect(await storedProduto(stack, seller, gone.id)).toEqual(gone);
 
       // An id with no product: empty form, "Save" disabled, nothing breaks.
       await page.goto(`${stack.baseUrl}/produtos/edit/naoExiste123`);

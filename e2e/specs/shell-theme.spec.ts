@@ -1,5 +1,6 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openPage, signInAs, useStack } from '../support';
+import { ROOT, openPage, signInAs, useStack } from '../support';
 import { menuState, openLogin, sleep, waitFor } from './shell-helpers';
 
 const ROLES: Record<string, [string, string, string, string, string, string]> = {
@@ -35,7 +36,7 @@ describe('theme and start page', () => {
       }));
       expect(head).toEqual({
         title: 'Trevalo',
-        lang: 'pt_BR',
+        lang: 'pt-BR',
         base: '/',
         themeColor: '#1976d2',
         viewport: expect.stringMatching(/width=device-width.*initial-scale=1\.0.*user-scalable=no/),
@@ -45,6 +46,16 @@ describe('theme and start page', () => {
         appleStatusBar: 'black',
       });
       expect(head.viewport).toContain('viewport-fit=cover');
+      // What screen readers go by: a language tag they can read.
+      await page.addScriptTag({ path: join(ROOT, 'node_modules/axe-core/axe.min.js') });
+      const audit = await page.evaluate(async () => {
+        const result = await (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ passes: { id: string }[]; violations: { id: string }[] }> } }).axe.run(document, {
+          runOnly: ['html-has-lang', 'html-lang-valid', 'valid-lang'],
+        });
+        return { passes: result.passes.map((r) => r.id).sort(), violations: result.violations.map((r) => r.id) };
+      });
+      expect(audit.violations).toEqual([]);
+      expect(audit.passes).toEqual(expect.arrayContaining(['html-has-lang', 'html-lang-valid']));
 
       const manifest = await (await fetch(`${stack.baseUrl}/manifest.webmanifest`)).json();
       expect(manifest).toMatchObject({

@@ -136,13 +136,25 @@ describe('ProdutosSavePage', () => {
     });
 
     it('saves only the edited fields and the opening time: the switch as it stands, `deletado` untouched', async () => {
-      doc.next({ ...stored, deletado: true });
+      doc.next(stored);
       const opened = page.produtosForm.controls.data.value;
       fill({ nome: 'Café coado' });
       await page.onSubmit();
       expect(service.update).toHaveBeenCalledWith({ id: 'abc', data: opened, nome: 'Café coado', preco: 3.25, ativo: false });
       expect(service.create).not.toHaveBeenCalled();
       expect(nav.navigateBack).toHaveBeenCalledWith('/produtos');
+    });
+
+    it('a deleted product is treated as missing: empty form, "Save" disabled, nothing written', async () => {
+      doc.next({ ...stored, deletado: true });
+      expect(page.produtosForm.value).toMatchObject({ nome: '', preco: null });
+      expect(saveDisabled()).toBe(true);
+      expect(el().textContent).toContain('Este produto foi apagado.');
+      fill({ nome: 'Café coado', preco: 4 });
+      expect(saveDisabled()).toBe(true);
+      await page.onSubmit();
+      expect(service.update).not.toHaveBeenCalled();
+      expect(overlay.loading).not.toHaveBeenCalled();
     });
 
     it('an address naming no product leaves the form empty, without failing', () => {

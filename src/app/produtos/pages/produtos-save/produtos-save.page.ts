@@ -28,6 +28,8 @@ export class ProdutosSavePage implements OnInit, OnDestroy {
   produtosForm!: FormGroup<ProdutosFormControls>;
   /** Set in edit mode only: the id from the address. */
   produtosId?: string;
+  /** The address names a deleted product: nothing here can be saved. */
+  apagado = false;
   private loadingProduto?: Subscription;
 
   constructor(
@@ -71,13 +73,18 @@ export class ProdutosSavePage implements OnInit, OnDestroy {
       .subscribe((produto) => {
         // No document under this id: the form stays empty and saving reports the failure.
         if (!produto) return;
+        // A deleted product is gone for the seller: an edit saved onto it would vanish with it.
+        if (produto.deletado) {
+          this.apagado = true;
+          return;
+        }
         this.produtosForm.patchValue({ nome: produto.nome, preco: produto.preco, ativo: produto.ativo ?? true });
       });
   }
 
   async onSubmit(): Promise<void> {
     // The button is disabled while the form is invalid; this also covers a submit by keyboard.
-    if (this.produtosForm.invalid) return;
+    if (this.produtosForm.invalid || this.apagado) return;
     const { data, nome, preco, ativo } = this.produtosForm.getRawValue();
     if (preco === null) return;
     const loading = await this.overlayService.loading({ message: 'Salvando...' });
