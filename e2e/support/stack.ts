@@ -102,6 +102,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     STATIC_DIR: appDir,
     PUBLIC_URL: baseUrl,
     LOG_LEVEL: process.env['E2E_LOG_LEVEL'] ?? 'warn',
+    // every account of a spec signs up from 127.0.0.1
+    SIGNUP_MAX_PER_ADDRESS: '1000',
     ...options.env,
   };
   // Browser tests run on the embedded store unless a test asks otherwise.

@@ -3,7 +3,6 @@ import Fastify from 'fastify';
 import compress from '@fastify/compress';
 import accessRules from './access-rules';
 import accounts from './accounts';
-import type { ThrottleOptions } from './accounts/throttle';
 import type { Config } from './config';
 import cors from './cors';
 import documents from './documents';
@@ -25,7 +24,6 @@ export interface AppOptions {
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
   live?: LiveQueriesOptions;
-  throttle?: { account?: Partial<ThrottleOptions>; address?: Partial<ThrottleOptions> };
 }
 
 declare module 'fastify' {
@@ -126,7 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessionTtlDays: config.sessionTtlDays,
     publicUrl: config.publicUrl,
     now,
-    throttle: options.throttle,
+    throttle: config.throttle,
   });
   await app.register(documents);
   await app.register(liveQueries, options.live ?? {});

@@ -44,6 +44,48 @@ describe('settings', () => {
     expect(loadConfig({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
   });
 
+  it('has throttle limits, each a setting', () => {
+    expect(loadConfig({}).throttle).toEqual({
+      signInFailures: 5,
+      signInFailuresAccount: 50,
+      signInFailuresAddress: 20,
+      signInWindowMs: 15 * 60_000,
+      signInBlockMs: 60_000,
+      signInMaxBlockMs: 60 * 60_000,
+      signUpsPerAddress: 20,
+      resetMailsPerEmail: 5,
+    });
+    const c = loadConfig({
+      SIGNIN_MAX_FAILURES: '3',
+      SIGNIN_MAX_FAILURES_ACCOUNT: '30',
+      SIGNIN_MAX_FAILURES_ADDRESS: '40',
+      SIGNIN_WINDOW_MINUTES: '10',
+      SIGNIN_BLOCK_MINUTES: '0.5',
+      SIGNIN_MAX_BLOCK_MINUTES: '5',
+      SIGNUP_MAX_PER_ADDRESS: '7',
+      RESET_MAILS_MAX: '2',
+    });
+    expect(c.throttle).toEqual({
+      signInFailures: 3,
+      signInFailuresAccount: 30,
+      signInFailuresAddress: 40,
+      signInWindowMs: 10 * 60_000,
+      signInBlockMs: 30_000,
+      signInMaxBlockMs: 5 * 60_000,
+      signUpsPerAddress: 7,
+      resetMailsPerEmail: 2,
+    });
+  });
+
+  it.each([
+    { SIGNIN_MAX_FAILURES: '0' },
+    { SIGNUP_MAX_PER_ADDRESS: '2.5' },
+    { SIGNIN_WINDOW_MINUTES: 'x' },
+    { SIGNIN_BLOCK_MINUTES: '10', SIGNIN_MAX_BLOCK_MINUTES: '5' },
+  ])('refuses the throttle setting %j', (env) => {
+    expect(() => loadConfig(env)).toThrow();
+  });
+
   it.each([{ PORT: 'abc' }, { PORT: '70000' }, { SESSION_TTL_DAYS: '0' }, { PUBLIC_URL: 'not a url' }])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });

@@ -1,5 +1,23 @@
 import path from 'node:path';
 
+/** Limits against guessing and flooding; the counts live in the store. */
+export interface ThrottleSettings {
+  /** Wrong sign-ins for one account from one address within the window. */
+  signInFailures: number;
+  /** Wrong sign-ins for one account from all addresses; past it only addresses with no failure may try. */
+  signInFailuresAccount: number;
+  /** Wrong sign-ins from one address across accounts. */
+  signInFailuresAddress: number;
+  signInWindowMs: number;
+  /** First wait once a limit is reached; it doubles with each further block, up to signInMaxBlockMs. */
+  signInBlockMs: number;
+  signInMaxBlockMs: number;
+  /** Sign-up attempts from one address in an hour. */
+  signUpsPerAddress: number;
+  /** Reset mails asked for one e-mail in an hour. */
+  resetMailsPerEmail: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -15,6 +33,7 @@ export interface Config {
   trustProxy: boolean;
   /** Origins allowed to call the API from elsewhere, e.g. the phone shell's web view. */
   allowedOrigins: string[];
+  throttle: ThrottleSettings;
 }
 
 // server/src and server/dist sit at the same depth, so this holds for tsx and for the build.
@@ -32,6 +51,25 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number,
     throw new Error(`${name} must be a positive ${integer ? 'integer' : 'number'}, got "${value}"`);
   }
   return n;
+}
+
+const MINUTE_MS = 60 * 1000;
+
+function loadThrottle(env: NodeJS.ProcessEnv): ThrottleSettings {
+  const int = (name: string, fallback: number) => positiveNumber(name, env[name], fallback, true);
+  const minutes = (name: string, fallback: number) => positiveNumber(name, env[name], fallback, false) * MINUTE_MS;
+  const t: ThrottleSettings = {
+    signInFailures: int('SIGNIN_MAX_FAILURES', 5),
+    signInFailuresAccount: int('SIGNIN_MAX_FAILURES_ACCOUNT', 50),
+    signInFailuresAddress: int('SIGNIN_MAX_FAILURES_ADDRESS', 20),
+    signInWindowMs: minutes('SIGNIN_WINDOW_MINUTES', 15),
+    signInBlockMs: minutes('SIGNIN_BLOCK_MINUTES', 1),
+    signInMaxBlockMs: minutes('SIGNIN_MAX_BLOCK_MINUTES', 60),
+    signUpsPerAddress: int('SIGNUP_MAX_PER_ADDRESS', 20),
+    resetMailsPerEmail: int('RESET_MAILS_MAX', 5),
+  };
+  if (t.signInMaxBlockMs < t.signInBlockMs) throw new Error('SIGNIN_MAX_BLOCK_MINUTES must be at least SIGNIN_BLOCK_MINUTES');
+  return t;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -60,6 +98,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter((o) => o !== ''),
+    throttle: loadThrottle(env),
   };
 }
 

@@ -4,7 +4,18 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLogger } from '../app';
 import { ERRORS } from '../errors';
-import { auth, build, eventually, PASSWORD, signUp, STORE_KINDS, TestApp } from '../test-helper';
+import {
+  auth,
+  build,
+  DATABASE_URL,
+  dropSchema,
+  eventually,
+  newSchemaName,
+  PASSWORD,
+  signUp,
+  STORE_KINDS,
+  TestApp,
+} from '../test-helper';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -158,37 +169,132 @@ describe.each(STORE_KINDS)('texts that would not survive a store (%s)', (kind) =
   });
 });
 
-describe('throttling sign-in failures', () => {
-  it('blocks an account after 5 failures, lets the right password in once the block lifts, and grows the block', async (ctx) => {
-    const t = await build(ctx);
-    const acc = await signUp(t.app);
-    for (let i = 0; i < 5; i++) expect((await signIn(t, acc.email, `errada${i}`)).statusCode).toBe(401);
+describe.each(STORE_KINDS)('throttling (%s)', (kind) => {
+  const wrong = (t: TestApp, email: string, address: string) => signIn(t, email, 'errada!!', address);
 
-    const blocked = await signIn(t, acc.email, PASSWORD);
+  it('blocks one address after 5 failures on an account, lets the owner in from another, and grows the block', async (ctx) => {
+    const t = await build(ctx, { kind });
+    const acc = await signUp(t.app);
+    for (let i = 0; i < 5; i++) expect((await signIn(t, acc.email, `errada${i}`, '192.0.2.1')).statusCode).toBe(401);
+
+    const blocked = await signIn(t, acc.email, PASSWORD, '192.0.2.1');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toEqual(errorOf('TRV_ERR_AUTH_TOO_MANY_ATTEMPTS'));
     expect(blocked.json().error.message).toBe('Muitas tentativas. Tente novamente mais tarde.');
     expect(Number(blocked.headers['retry-after'])).toBe(60);
-    // another address does not get past the account's block
-    expect((await signIn(t, acc.email, PASSWORD, '10.0.0.9')).statusCode).toBe(429);
+    // the owner, elsewhere, is not locked out by a stranger's guesses
+    expect((await signIn(t, acc.email, PASSWORD, '198.51.100.9')).statusCode).toBe(200);
 
     t.clock.advance(60_000);
-    expect((await signIn(t, acc.email, 'errada-de-novo')).statusCode).toBe(401);
+    expect((await signIn(t, acc.email, 'errada-de-novo', '192.0.2.1')).statusCode).toBe(401);
     t.clock.advance(60_000);
-    expect((await signIn(t, acc.email, PASSWORD)).statusCode).toBe(429); // now two minutes
+    expect((await signIn(t, acc.email, PASSWORD, '192.0.2.1')).statusCode).toBe(429); // now two minutes
     t.clock.advance(60_000);
-    expect((await signIn(t, acc.email, PASSWORD)).statusCode).toBe(200);
-    // success clears the account's count
-    expect((await signIn(t, acc.email, 'errada')).statusCode).toBe(401);
-    expect((await signIn(t, acc.email, PASSWORD)).statusCode).toBe(200);
+    expect((await signIn(t, acc.email, PASSWORD, '192.0.2.1')).statusCode).toBe(200);
+    // success clears the count of that address for the account
+    for (let i = 0; i < 4; i++) expect((await wrong(t, acc.email, '192.0.2.1')).statusCode).toBe(401);
+    expect((await signIn(t, acc.email, PASSWORD, '192.0.2.1')).statusCode).toBe(200);
+  });
+
+  it('past the account ceiling, lets only addresses that have not failed for it try', async (ctx) => {
+    const t = await build(ctx, { kind, env: { SIGNIN_MAX_FAILURES_ACCOUNT: '6' } });
+    const acc = await signUp(t.app);
+    for (const address of ['192.0.2.1', '192.0.2.2', '192.0.2.3']) {
+      for (let i = 0; i < 2; i++) expect((await wrong(t, acc.email, address)).statusCode).toBe(401);
+    }
+    // an address that guessed wrong waits, even with the right password
+    const dirty = await signIn(t, acc.email, PASSWORD, '192.0.2.1');
+    expect(dirty.statusCode).toBe(429);
+    expect(Number(dirty.headers['retry-after'])).toBe(60);
+    // a fresh address gets one try: a wrong one makes it wait too
+    expect((await wrong(t, acc.email, '192.0.2.4')).statusCode).toBe(401);
+    expect((await signIn(t, acc.email, PASSWORD, '192.0.2.4')).statusCode).toBe(429);
+    // the owner's correct password from an address that has not failed goes through
+    expect((await signIn(t, acc.email, PASSWORD, '198.51.100.9')).statusCode).toBe(200);
+    // the ceiling lifts with its block
+    t.clock.advance(60_000);
+    expect((await signIn(t, acc.email, PASSWORD, '192.0.2.1')).statusCode).toBe(200);
   });
 
   it('blocks a client address that fails on many accounts', async (ctx) => {
-    const t = await build(ctx, { throttle: { address: { maxFailures: 8 } } });
+    const t = await build(ctx, { kind, env: { SIGNIN_MAX_FAILURES_ADDRESS: '8' } });
     const acc = await signUp(t.app);
     for (let i = 0; i < 8; i++) expect((await signIn(t, `n${i}@example.com`, 'qualquer', '192.0.2.7')).statusCode).toBe(401);
     expect((await signIn(t, acc.email, PASSWORD, '192.0.2.7')).statusCode).toBe(429);
     expect((await signIn(t, acc.email, PASSWORD, '192.0.2.8')).statusCode).toBe(200);
+  });
+
+  it('does not let a burst of concurrent guesses past the count', async (ctx) => {
+    const t = await build(ctx, { kind });
+    const acc = await signUp(t.app);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => wrong(t, acc.email, '192.0.2.1')));
+    const codes = answers.map((r) => r.statusCode).sort();
+    expect(codes).toEqual([...Array(5).fill(401), ...Array(15).fill(429)]);
+  });
+
+  it('throttles sign-ups per address, taken e-mails included, bursts too', async (ctx) => {
+    const t = await build(ctx, { kind, env: { SIGNUP_MAX_PER_ADDRESS: '3' } });
+    const up = (email: string, remoteAddress: string) =>
+      t.app.inject({ method: 'POST', url: '/v1/accounts/signUp', payload: { email, password: PASSWORD }, remoteAddress });
+    expect((await up('um@example.com', '192.0.2.1')).statusCode).toBe(200);
+    expect((await up('um@example.com', '192.0.2.1')).statusCode).toBe(409);
+    expect((await up('dois@example.com', '192.0.2.1')).statusCode).toBe(200);
+    const refused = await up('tres@example.com', '192.0.2.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual(errorOf('TRV_ERR_AUTH_TOO_MANY_ATTEMPTS'));
+    expect(Number(refused.headers['retry-after'])).toBe(3600);
+    expect((await up('tres@example.com', '192.0.2.2')).statusCode).toBe(200);
+
+    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => up(`rajada${i}@example.com`, '192.0.2.3')));
+    expect(burst.filter((r) => r.statusCode === 200)).toHaveLength(3);
+    expect(burst.filter((r) => r.statusCode === 429)).toHaveLength(9);
+    t.clock.advance(60 * 60 * 1000);
+    expect((await up('depois@example.com', '192.0.2.3')).statusCode).toBe(200);
+  });
+
+  it('does the same work before answering a reset request for a known or an unknown e-mail', async (ctx) => {
+    const t = await build(ctx, { kind });
+    const acc = await signUp(t.app);
+    const calls: string[] = [];
+    const store = t.app.store as unknown as Record<string, unknown>;
+    for (const name of ['findUserByEmail', 'findUserById', 'createResetToken', 'updateThrottle']) {
+      const original = store[name] as (...args: unknown[]) => unknown;
+      store[name] = (...args: unknown[]) => {
+        calls.push(name);
+        return original.apply(t.app.store, args);
+      };
+    }
+    const workFor = async (email: string) => {
+      calls.length = 0;
+      const res = await t.app.inject({ method: 'POST', url: '/v1/accounts/passwordReset', payload: { email } });
+      expect(res.statusCode).toBe(204);
+      const before = [...calls];
+      await t.app.mail.idle();
+      return { before, after: calls.slice(before.length) };
+    };
+    const known = await workFor(acc.email);
+    const unknown = await workFor('ninguem@example.com');
+    expect(known.before).toEqual(['updateThrottle']);
+    expect(unknown.before).toEqual(known.before);
+    // the account is looked up after the answer
+    expect(known.after).toEqual(['findUserByEmail', 'createResetToken']);
+    expect(unknown.after).toEqual(['findUserByEmail']);
+  });
+});
+
+describe.runIf(DATABASE_URL)('throttling across instances on one PostgreSQL database', () => {
+  it('counts the attempts of both instances together', async (ctx) => {
+    const schema = newSchemaName();
+    ctx.onTestFinished(() => dropSchema(schema));
+    const a = await build(ctx, { kind: 'postgres', pgSchema: schema });
+    const b = await build(ctx, { kind: 'postgres', pgSchema: schema });
+    const acc = await signUp(a.app);
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => signIn(i % 2 ? a : b, acc.email, 'errada!!', '192.0.2.1')),
+    );
+    expect(answers.filter((r) => r.statusCode === 401)).toHaveLength(5);
+    expect((await signIn(b, acc.email, PASSWORD, '192.0.2.1')).statusCode).toBe(429);
+    expect((await signIn(a, acc.email, PASSWORD, '192.0.2.2')).statusCode).toBe(200);
   });
 });
 

@@ -6,6 +6,7 @@ import type { User, UserRecord } from '../store/store';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords';
 import { formPage, messagePage, RESET_PAGE_HEADERS, resetMail } from './reset-page';
 import * as schemas from './schemas';
+import type { ThrottleSettings } from '../config';
 import { Throttle, ThrottleOptions } from './throttle';
 import { hashToken, newToken, newUid } from './tokens';
 
@@ -17,10 +18,7 @@ export interface AccountsOptions {
   sessionTtlDays: number;
   publicUrl: string;
   now: () => number;
-  throttle?: {
-    account?: Partial<ThrottleOptions>;
-    address?: Partial<ThrottleOptions>;
-  };
+  throttle: ThrottleSettings;
 }
 
 export interface SessionService {
@@ -46,22 +44,72 @@ function publicUser(u: UserRecord | User): User {
   return { uid: u.uid, email: u.email, displayName: u.displayName, photoURL: u.photoURL };
 }
 
-const FAILURES_DEFAULT: ThrottleOptions = {
-  maxFailures: 5,
-  windowMs: 15 * MINUTE_MS,
-  blockMs: MINUTE_MS,
-  maxBlockMs: 60 * MINUTE_MS,
-};
+const HOUR_MS = 60 * MINUTE_MS;
+
+function tooMany(retryAfterMs: number): AppError {
+  return new AppError('TRV_ERR_AUTH_TOO_MANY_ATTEMPTS', { retryAfter: Math.ceil(retryAfterMs / 1000) });
+}
 
 async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<void> {
   const { store } = app;
   const now = opts.now;
   const sessionTtlMs = opts.sessionTtlDays * DAY_MS;
-  const perAccount = new Throttle({ ...FAILURES_DEFAULT, ...opts.throttle?.account }, now);
-  // many sellers may share one address (a mobile carrier's NAT): allow more there
-  const perAddress = new Throttle({ ...FAILURES_DEFAULT, maxFailures: 20, ...opts.throttle?.address }, now);
-  // at most a few reset mails an hour to one account, whoever asks
-  const resetMails = new Throttle({ maxFailures: 5, windowMs: 60 * MINUTE_MS, blockMs: 60 * MINUTE_MS, maxBlockMs: 60 * MINUTE_MS }, now);
+  const limits = opts.throttle;
+  const failures = (maxFailures: number): ThrottleOptions => ({
+    maxFailures,
+    windowMs: limits.signInWindowMs,
+    blockMs: limits.signInBlockMs,
+    maxBlockMs: limits.signInMaxBlockMs,
+  });
+  // Guessing is throttled per account and address, so a stranger's failures do not
+  // lock the owner out; the looser per-account ceiling bounds guesses spread over
+  // many addresses; the per-address one, guesses spread over many accounts (many
+  // sellers may share one address behind a carrier's NAT, hence its higher count).
+  const signInPair = new Throttle(store, 'signin', failures(limits.signInFailures), now);
+  const signInAccount = new Throttle(store, 'signin-account', failures(limits.signInFailuresAccount), now);
+  const signInAddress = new Throttle(store, 'signin-address', failures(limits.signInFailuresAddress), now);
+  const signUps = new Throttle(
+    store,
+    'signup',
+    { maxFailures: limits.signUpsPerAddress, windowMs: HOUR_MS, blockMs: HOUR_MS, maxBlockMs: HOUR_MS },
+    now,
+  );
+  // at most a few reset mails an hour to one address, whoever asks
+  const resetMails = new Throttle(
+    store,
+    'reset',
+    { maxFailures: limits.resetMailsPerEmail, windowMs: HOUR_MS, blockMs: HOUR_MS, maxBlockMs: HOUR_MS },
+    now,
+  );
+
+  /**
+   * Counts a sign-in attempt before the password is checked; throws when it may not
+   * be checked now. `succeeded` takes the counts back once the password was right.
+   */
+  async function admitSignIn(email: string, address: string): Promise<{ succeeded(): Promise<void> }> {
+    const pairKey = `${email}|${address}`;
+    const pair = await signInPair.attempt(pairKey);
+    if (!pair.allowed) throw tooMany(pair.retryAfterMs);
+    const fromAddress = await signInAddress.attempt(address);
+    if (!fromAddress.allowed) {
+      await signInPair.forgive(pairKey, pair.at);
+      throw tooMany(fromAddress.retryAfterMs);
+    }
+    const ofAccount = await signInAccount.attempt(email);
+    // past the account's ceiling, only an address that has not failed for it may try
+    if (!ofAccount.allowed && pair.earlier > 0) {
+      await signInPair.forgive(pairKey, pair.at);
+      await signInAddress.forgive(address, fromAddress.at);
+      throw tooMany(ofAccount.retryAfterMs);
+    }
+    return {
+      async succeeded() {
+        await signInPair.clear(pairKey);
+        await signInAddress.forgive(address, fromAddress.at);
+        if (ofAccount.allowed) await signInAccount.forgive(email, ofAccount.at);
+      },
+    };
+  }
 
   // the throwaway hash for unknown e-mails is made now, not on the first sign-in
   await verifyNothing('');
@@ -103,8 +151,9 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
     const passwordHash = await hashPassword(password);
     const uid = await store.completePasswordReset(tokenHash, passwordHash, now());
     if (uid === null) return false;
+    // the owner chose a new password: the ceiling of guesses at the old one is lifted
     const user = await store.findUserById(uid);
-    if (user) perAccount.reset(`e:${user.email}`);
+    if (user) await signInAccount.clear(user.email);
     app.log.info({ uid }, 'password reset completed; sessions ended');
     ended(uid);
     return true;
@@ -116,6 +165,9 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
         '/signUp',
         { schema: schemas.signUp, config: { validationCodes: schemas.signUpCodes } },
         async (request, reply) => {
+          // every try counts, taken or not: it is how addresses in use are found out
+          const attempt = await signUps.attempt(request.ip);
+          if (!attempt.allowed) throw tooMany(attempt.retryAfterMs);
           const email = normaliseEmail(request.body.email);
           const user: UserRecord = {
             uid: newUid(),
@@ -135,21 +187,16 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
         { schema: schemas.signIn, config: { validationCodes: schemas.signInCodes } },
         async (request, reply) => {
           const email = normaliseEmail(request.body.email);
-          const accountKey = `e:${email}`;
-          const addressKey = `a:${request.ip}`;
-          const wait = Math.max(perAccount.blockedFor(accountKey), perAddress.blockedFor(addressKey));
-          if (wait > 0) throw new AppError('TRV_ERR_AUTH_TOO_MANY_ATTEMPTS', { retryAfter: Math.ceil(wait / 1000) });
+          const admitted = await admitSignIn(email, request.ip);
           const user = await store.findUserByEmail(email);
           const ok = user
             ? await verifyPassword(user.passwordHash, request.body.password)
             : await verifyNothing(request.body.password);
           if (!user || !ok) {
-            perAccount.fail(accountKey);
-            perAddress.fail(addressKey);
             request.log.info({ reason: user ? 'password' : 'unknown e-mail' }, 'sign-in refused');
             throw new AppError('TRV_ERR_AUTH_INVALID_CREDENTIALS');
           }
-          perAccount.reset(accountKey);
+          await admitted.succeeded();
           reply.header('cache-control', 'no-store');
           return { token: await startSession(user.uid), user: publicUser(user) };
         },
@@ -196,11 +243,14 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
         '/passwordReset',
         { schema: schemas.passwordReset, config: { validationCodes: schemas.passwordResetCodes } },
         async (request, reply) => {
+          // The same work for a known and an unknown address: count, then look the
+          // account up in the background, after the answer.
           const email = normaliseEmail(request.body.email);
-          const user = await store.findUserByEmail(email);
-          if (user && resetMails.blockedFor(user.uid) === 0) {
-            resetMails.fail(user.uid);
+          const attempt = await resetMails.attempt(email);
+          if (attempt.allowed) {
             app.mail.queue(async () => {
+              const user = await store.findUserByEmail(email);
+              if (!user) return null;
               const { token, hash } = newToken();
               const t = now();
               await store.createResetToken(hash, user.uid, t + RESET_TTL_MS, t);

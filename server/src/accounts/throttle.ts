@@ -1,5 +1,7 @@
+import type { ThrottleState, ThrottleStore } from '../store/store';
+
 export interface ThrottleOptions {
-  /** Failures within `windowMs` that start a block. */
+  /** Attempts within `windowMs` that start a block. */
   maxFailures: number;
   windowMs: number;
   /** First block; each further block within the window doubles, up to maxBlockMs. */
@@ -7,57 +9,89 @@ export interface ThrottleOptions {
   maxBlockMs: number;
 }
 
-interface Entry {
-  failures: number[];
-  blocks: number;
-  blockedUntil: number;
+export type Attempt =
+  | {
+      allowed: true;
+      /** The time this attempt was counted at, to forgive it by. */
+      at: number;
+      /** Attempts counted before this one within the window. */
+      earlier: number;
+    }
+  | { allowed: false; retryAfterMs: number };
+
+/**
+ * Counts one attempt at `now`, or refuses it while the key is blocked (a refused
+ * attempt is not counted, so it does not extend the block). The attempt is counted
+ * before it is judged, so a burst of concurrent tries cannot all pass before the
+ * first failure is recorded; a success forgives its count.
+ */
+export function charge(
+  state: ThrottleState | null,
+  now: number,
+  o: ThrottleOptions,
+): { state: ThrottleState; attempt: Attempt } {
+  const s: ThrottleState = state ?? { hits: [], blocks: 0, blockedUntil: 0, blockedBy: null };
+  if (s.blockedUntil > now) return { state: s, attempt: { allowed: false, retryAfterMs: s.blockedUntil - now } };
+  const hits = s.hits.filter((t) => t > now - o.windowMs);
+  const next: ThrottleState = { ...s, hits: [...hits, now], blocks: hits.length === 0 ? 0 : s.blocks };
+  if (next.hits.length >= o.maxFailures) {
+    next.blockedUntil = now + Math.min(o.blockMs * 2 ** next.blocks, o.maxBlockMs);
+    next.blockedBy = now;
+    next.blocks += 1;
+  }
+  return { state: next, attempt: { allowed: true, at: now, earlier: hits.length } };
+}
+
+/** Takes back the count of an attempt that succeeded, and the block it started. */
+export function forgive(state: ThrottleState | null, at: number): ThrottleState | null {
+  if (!state) return null;
+  const i = state.hits.lastIndexOf(at);
+  if (i < 0) return state;
+  const next: ThrottleState = { ...state, hits: [...state.hits.slice(0, i), ...state.hits.slice(i + 1)] };
+  if (state.blockedBy === at) {
+    next.blockedUntil = 0;
+    next.blockedBy = null;
+    next.blocks = Math.max(0, state.blocks - 1);
+  }
+  return next;
+}
+
+/** When a state may be dropped: its last count has left the window and its block is over. */
+function expiry(state: ThrottleState, o: ThrottleOptions): number {
+  const last = state.hits.length ? state.hits[state.hits.length - 1]! : 0;
+  return Math.max(last + o.windowMs, state.blockedUntil);
 }
 
 /**
- * Counts failures per key (an account's e-mail, a client address) in memory. Attempts
- * refused while blocked are not verified and not counted, so they do not extend the block.
+ * Attempts per key (an account and an address, an address, an e-mail). The counts
+ * live in the store, so instances sharing a database share them too.
  */
 export class Throttle {
-  private readonly entries = new Map<string, Entry>();
-  private calls = 0;
-
   constructor(
+    private readonly store: ThrottleStore,
+    /** Keeps the keys of different throttles apart in the one table. */
+    private readonly name: string,
     private readonly options: ThrottleOptions,
     private readonly now: () => number,
   ) {}
 
-  /** Milliseconds left in the key's block, or 0 when it may try. */
-  blockedFor(key: string): number {
-    this.sweepSometimes();
-    const entry = this.entries.get(key);
-    if (!entry) return 0;
-    return Math.max(0, entry.blockedUntil - this.now());
-  }
-
-  fail(key: string): void {
+  attempt(key: string): Promise<Attempt> {
     const now = this.now();
-    const entry = this.entries.get(key) ?? { failures: [], blocks: 0, blockedUntil: 0 };
-    entry.failures = entry.failures.filter((t) => t > now - this.options.windowMs);
-    if (entry.failures.length === 0) entry.blocks = 0;
-    entry.failures.push(now);
-    if (entry.failures.length >= this.options.maxFailures) {
-      const block = Math.min(this.options.blockMs * 2 ** entry.blocks, this.options.maxBlockMs);
-      entry.blocks += 1;
-      entry.blockedUntil = now + block;
-    }
-    this.entries.set(key, entry);
+    return this.store.updateThrottle(`${this.name}:${key}`, (current) => {
+      const { state, attempt } = charge(current, now, this.options);
+      return { state, expiresAt: expiry(state, this.options), result: attempt };
+    });
   }
 
-  reset(key: string): void {
-    this.entries.delete(key);
+  forgive(key: string, at: number): Promise<void> {
+    return this.store.updateThrottle(`${this.name}:${key}`, (current) => {
+      const state = forgive(current, at);
+      const empty = !state || (state.hits.length === 0 && state.blockedUntil <= this.now());
+      return { state: empty ? null : state, expiresAt: state ? expiry(state, this.options) : 0, result: undefined };
+    });
   }
 
-  private sweepSometimes(): void {
-    if (++this.calls % 1000 !== 0) return;
-    const now = this.now();
-    for (const [key, entry] of this.entries) {
-      const last = entry.failures[entry.failures.length - 1] ?? 0;
-      if (last <= now - this.options.windowMs && entry.blockedUntil <= now) this.entries.delete(key);
-    }
+  clear(key: string): Promise<void> {
+    return this.store.updateThrottle(`${this.name}:${key}`, () => ({ state: null, expiresAt: 0, result: undefined }));
   }
 }

@@ -28,6 +28,8 @@ export default fp<{ mailer: Mailer }>(
       queue(prepare) {
         const job = (async () => {
           try {
+            // after the answer is on its way, so no part of the mail's work delays it
+            await new Promise((resolve) => setImmediate(resolve));
             const mail = await prepare();
             if (!mail) return;
             await mailer.send(mail);

@@ -1,5 +1,5 @@
 import { AppError } from '../errors';
-import type { ProfilePatch, SessionRecord, User, UserRecord } from './store';
+import type { ProfilePatch, SessionRecord, ThrottleState, ThrottleUpdate, User, UserRecord } from './store';
 
 /**
  * The account, session and reset-token statements of both stores, written once with
@@ -28,7 +28,27 @@ export const ACCOUNT_SQL = {
   useOtherResetTokens: 'UPDATE reset_tokens SET used_at = ? WHERE uid = ? AND used_at IS NULL',
   purgeSessions: 'DELETE FROM sessions WHERE expires_at <= ?',
   purgeResetTokens: 'DELETE FROM reset_tokens WHERE expires_at <= ?',
+  // throttle counts, read and rewritten under a lock by each store
+  readThrottle: 'SELECT state FROM throttles WHERE key = ?',
+  writeThrottle:
+    'INSERT INTO throttles (key, state, expires_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET state = excluded.state, expires_at = excluded.expires_at',
+  dropThrottle: 'DELETE FROM throttles WHERE key = ?',
+  purgeThrottles: 'DELETE FROM throttles WHERE expires_at <= ?',
 } as const;
+
+/**
+ * One step of a throttle update, on the row read (or none): what to write back.
+ * Both stores run it inside their own transaction.
+ */
+export function throttleStep<T>(
+  row: { state: string } | undefined,
+  change: (state: ThrottleState | null) => ThrottleUpdate<T>,
+): { sql: string; params: (key: string) => unknown[]; result: T } {
+  const update = change(row ? (JSON.parse(row.state) as ThrottleState) : null);
+  if (update.state === null) return { sql: ACCOUNT_SQL.dropThrottle, params: (key) => [key], result: update.result };
+  const json = JSON.stringify(update.state);
+  return { sql: ACCOUNT_SQL.writeThrottle, params: (key) => [key, json, update.expiresAt], result: update.result };
+}
 
 const numberedCache = new Map<string, string>();
 
@@ -129,5 +149,6 @@ export abstract class SqlAccounts {
   async purgeExpired(now: number): Promise<void> {
     await this.run(ACCOUNT_SQL.purgeSessions, [now]);
     await this.run(ACCOUNT_SQL.purgeResetTokens, [now]);
+    await this.run(ACCOUNT_SQL.purgeThrottles, [now]);
   }
 }

@@ -1,7 +1,7 @@
 import pg from 'pg';
-import { ACCOUNT_SQL, numbered, SqlAccounts } from './account-statements';
+import { ACCOUNT_SQL, numbered, SqlAccounts, throttleStep } from './account-statements';
 import { buildQuery, planWrite } from './query-builder';
-import type { Change, ChangeListener, Query, RawDoc, Store, Write } from './store';
+import type { Change, ChangeListener, Query, RawDoc, Store, ThrottleState, ThrottleUpdate, Write } from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -41,12 +41,19 @@ CREATE TABLE IF NOT EXISTS reset_tokens (
   created_at bigint NOT NULL
 );
 CREATE INDEX IF NOT EXISTS reset_tokens_uid ON reset_tokens(uid);
+CREATE TABLE IF NOT EXISTS throttles (
+  key text COLLATE "C" PRIMARY KEY,
+  state text NOT NULL,
+  expires_at bigint NOT NULL
+);
 `;
 
 // Session-level lock (two-key form, apart from the per-document locks) so that
 // instances starting together do not race on CREATE TABLE.
 const INIT_LOCK = 'SELECT pg_advisory_lock(7345, 1)';
 const INIT_UNLOCK = 'SELECT pg_advisory_unlock(7345, 1)';
+/** First key of the throttle locks (the second is the key's hash). */
+const THROTTLE_LOCK_CLASS = 7346;
 
 export interface PostgresStoreOptions {
   connectionString: string;
@@ -278,6 +285,17 @@ export class PostgresStore extends SqlAccounts implements Store {
 
   protected isUniqueViolation(err: unknown): boolean {
     return (err as { code?: string }).code === '23505';
+  }
+
+  async updateThrottle<T>(key: string, change: (state: ThrottleState | null) => ThrottleUpdate<T>): Promise<T> {
+    return this.transaction(async (c) => {
+      // every instance counts into the same row: one at a time, even before the row exists
+      await c.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [THROTTLE_LOCK_CLASS, key]);
+      const row = await c.query<{ state: string }>(numbered(ACCOUNT_SQL.readThrottle), [key]);
+      const step = throttleStep(row.rows[0], change);
+      await c.query(numbered(step.sql), step.params(key));
+      return step.result;
+    });
   }
 
   async completePasswordReset(tokenHash: Buffer, passwordHash: string, now: number): Promise<string | null> {

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ACCOUNT_SQL, SqlAccounts } from './account-statements';
+import { ACCOUNT_SQL, SqlAccounts, throttleStep } from './account-statements';
 import { buildQuery, planWrite } from './query-builder';
-import type { ChangeListener, Query, RawDoc, Store, Write } from './store';
+import type { ChangeListener, Query, RawDoc, Store, ThrottleState, ThrottleUpdate, Write } from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -43,6 +43,11 @@ CREATE TABLE IF NOT EXISTS reset_tokens (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS reset_tokens_uid ON reset_tokens(uid);
+CREATE TABLE IF NOT EXISTS throttles (
+  key TEXT PRIMARY KEY,
+  state TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
 `;
 
 export interface SqliteStoreOptions {
@@ -157,6 +162,17 @@ export class SqliteStore extends SqlAccounts implements Store {
 
   protected isUniqueViolation(err: unknown): boolean {
     return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+  }
+
+  async updateThrottle<T>(key: string, change: (state: ThrottleState | null) => ThrottleUpdate<T>): Promise<T> {
+    // one connection in one process: the transaction alone keeps updates apart
+    return this.db
+      .transaction((): T => {
+        const step = throttleStep(this.stmt(ACCOUNT_SQL.readThrottle).get(key) as { state: string } | undefined, change);
+        this.stmt(step.sql).run(...step.params(key));
+        return step.result;
+      })
+      .immediate();
   }
 
   async completePasswordReset(tokenHash: Buffer, passwordHash: string, now: number): Promise<string | null> {

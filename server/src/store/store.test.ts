@@ -189,6 +189,27 @@ describe.each(CASES)('$title', ({ kind, skip }) => {
         expect(await store.findResetToken(hash('r2'), now + 2)).toBeNull();
         expect((await store.findUserById('u4'))!.passwordHash).toBe('h2');
       });
+
+      it('keeps throttle counts, updates them one at a time, and purges them once expired', async () => {
+        const key = `k${Date.now()}`;
+        const read = () => store.updateThrottle(key, (state) => ({ state, expiresAt: 1_000, result: state }));
+        const bump = () =>
+          store.updateThrottle(key, (state) => {
+            const hits = [...(state?.hits ?? []), (state?.hits.length ?? 0) + 1];
+            return { state: { hits, blocks: 0, blockedUntil: 0, blockedBy: null }, expiresAt: 1_000, result: hits.length };
+          });
+        expect(await read()).toBeNull();
+        // concurrent read-modify-writes lose none
+        expect((await Promise.all(Array.from({ length: 10 }, bump))).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+        expect((await read())!.hits).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+        await store.purgeExpired(999);
+        expect(await read()).not.toBeNull();
+        await store.purgeExpired(1_000);
+        expect(await read()).toBeNull();
+        await bump();
+        await store.updateThrottle(key, () => ({ state: null, expiresAt: 0, result: undefined }));
+        expect(await read()).toBeNull();
+      });
     });
   });
 });

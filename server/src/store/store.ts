@@ -53,11 +53,39 @@ export interface SessionRecord {
   expiresAt: number;
 }
 
+/** The attempts counted for one throttle key (see accounts/throttle.ts). */
+export interface ThrottleState {
+  /** When each attempt still counted was made, oldest first. */
+  hits: number[];
+  /** Blocks started since the window last emptied; each one doubles the next. */
+  blocks: number;
+  blockedUntil: number;
+  /** The attempt that started the current block, which a success takes back. */
+  blockedBy: number | null;
+}
+
+export interface ThrottleUpdate<T> {
+  /** null drops the key. */
+  state: ThrottleState | null;
+  /** After this time the key may be purged. */
+  expiresAt: number;
+  result: T;
+}
+
+export interface ThrottleStore {
+  /**
+   * Reads one key's state, hands it to `change` and keeps what it returns, as one
+   * step: concurrent updates of a key (from any instance on a shared database) do
+   * not overlap. `change` must be synchronous and free of side effects.
+   */
+  updateThrottle<T>(key: string, change: (state: ThrottleState | null) => ThrottleUpdate<T>): Promise<T>;
+}
+
 /**
  * Persistence for documents and accounts. Times are milliseconds since the epoch,
  * token hashes are SHA-256 digests: raw tokens never reach the store.
  */
-export interface Store {
+export interface Store extends ThrottleStore {
   readonly kind: 'sqlite' | 'postgres';
 
   init(): Promise<void>;
@@ -91,7 +119,7 @@ export interface Store {
    */
   completePasswordReset(tokenHash: Buffer, passwordHash: string, now: number): Promise<string | null>;
 
-  /** Drops expired sessions and reset tokens. */
+  /** Drops expired sessions, reset tokens and throttle counts. */
   purgeExpired(now: number): Promise<void>;
 }
 
