@@ -1,5 +1,6 @@
-import { BehaviorSubject, Observable, Subscription } from 'rxjs';
-import { CloudCollection, CloudDb, CloudDocument, QueryFn, QueryRef } from '../cloud';
+import { Observable, Subscription } from 'rxjs';
+import type { QueryFn, QueryRef } from '../cloud';
+import { FakeDb, recordQuery } from '../cloud/testing/fake-db';
 import { Firestore, NOT_BOUND_MESSAGE, WRITE_FAILED_MESSAGE } from './firestore.class';
 
 interface Item {
@@ -8,86 +9,9 @@ interface Item {
   ativo?: boolean;
 }
 
-/** A write the test settles by hand, as the service would confirm or refuse it. */
-interface PendingWrite {
-  path: string;
-  docId: string;
-  op: 'set' | 'update' | 'delete';
-  data?: unknown;
-  resolve(): void;
-  reject(error: unknown): void;
-}
-
-class FakeCollection implements CloudCollection<Item> {
-  readonly docs = new BehaviorSubject<Item[]>([]);
-  listeners = 0;
-
-  constructor(
-    readonly path: string,
-    private db: FakeDb,
-  ) {}
-
-  valueChanges(): Observable<Item[]> {
-    return new Observable<Item[]>((subscriber) => {
-      this.listeners++;
-      const inner = this.docs.subscribe(subscriber);
-      return () => {
-        this.listeners--;
-        inner.unsubscribe();
-      };
-    });
-  }
-
-  get(): Promise<Item[]> {
-    return Promise.resolve(this.docs.value);
-  }
-
-  doc(id: string): CloudDocument<Item> {
-    if (this.db.throwOnDoc) throw this.db.throwOnDoc;
-    const write = (op: PendingWrite['op'], data?: unknown) =>
-      new Promise<void>((resolve, reject) => this.db.writes.push({ path: this.path, docId: id, op, data, resolve, reject }));
-    const docs = this.docs;
-    return {
-      id,
-      set: (data) => write('set', data),
-      update: (data) => write('update', data),
-      delete: () => write('delete'),
-      valueChanges: () =>
-        new Observable<Item | undefined>((subscriber) => docs.subscribe((list) => subscriber.next(list.find((d) => d.id === id)))),
-      get: () => Promise.resolve(docs.value.find((d) => d.id === id)),
-    };
-  }
-}
-
-class FakeDb {
-  readonly collections = new Map<string, FakeCollection>();
-  readonly writes: PendingWrite[] = [];
-  readonly queries: { path: string; queryFn?: QueryFn }[] = [];
-  throwOnDoc: unknown = null;
-  private ids = 0;
-
-  collection<T>(path: string, queryFn?: QueryFn): CloudCollection<T> {
-    this.queries.push({ path, queryFn });
-    return this.at(path) as unknown as CloudCollection<T>;
-  }
-
-  at(path: string): FakeCollection {
-    let collection = this.collections.get(path);
-    if (!collection) {
-      collection = new FakeCollection(path, this);
-      this.collections.set(path, collection);
-    }
-    return collection;
-  }
-
-  createId(): string {
-    return `id${++this.ids}`;
-  }
-}
-
 class ItemService extends Firestore<Item> {
   constructor(db: FakeDb) {
-    super(db as unknown as CloudDb);
+    super(db.asCloudDb);
   }
 
   bind(path: string | null | undefined, queryFn?: QueryFn): void {
@@ -118,7 +42,7 @@ describe('Firestore', () => {
     it('getAll waits for the first binding and then follows it', () => {
       const seen = record(service.getAll());
       expect(seen.values).toEqual([]);
-      db.at('vendas/u1/produtos').docs.next([{ id: 'a', nome: 'Pão' }]);
+      db.list('vendas/u1/produtos').next([{ id: 'a', nome: 'Pão' }]);
 
       service.bind('vendas/u1/produtos');
 
@@ -129,9 +53,10 @@ describe('Firestore', () => {
     it('get waits for the first binding', () => {
       const seen = record(service.get('a'));
       expect(seen.values).toEqual([]);
+      db.list('vendas/u1/produtos').next([]);
       service.bind('vendas/u1/produtos');
       expect(seen.values).toEqual([undefined]);
-      db.at('vendas/u1/produtos').docs.next([{ id: 'a', nome: 'Pão' }]);
+      db.list('vendas/u1/produtos').next([{ id: 'a', nome: 'Pão' }]);
       expect(seen.values).toEqual([undefined, { id: 'a', nome: 'Pão' }]);
     });
 
@@ -163,10 +88,10 @@ describe('Firestore', () => {
   ])('setCollection with %s', (_label, path) => {
     it('binds nothing: no collection touched, empty streams, writes refused with a message', async () => {
       service.bind('vendas/u1/produtos');
-      db.queries.length = 0;
+      db.bound.length = 0;
       service.bind(path);
 
-      expect(db.queries).toEqual([]);
+      expect(db.bound).toEqual([]);
       expect(record(service.getAll()).values).toEqual([[]]);
       expect(record(service.get('a')).values).toEqual([undefined]);
       await expect(service.update({ id: 'a', ativo: false })).rejects.toThrow(NOT_BOUND_MESSAGE);
@@ -177,35 +102,37 @@ describe('Firestore', () => {
   it('hands the query to the database client with the path', () => {
     const queryFn: QueryFn = (ref: QueryRef) => ref.where('deletado', '==', false).orderBy('nome').limit(20);
     service.bind('vendas/u1/produtos', queryFn);
-    expect(db.queries).toEqual([{ path: 'vendas/u1/produtos', queryFn }]);
+    expect(db.bound).toEqual([{ path: 'vendas/u1/produtos', query: recordQuery(queryFn) }]);
   });
 
   it('a stream keeps the binding it started with; a new one follows the new seller', () => {
     service.bind('vendas/u1/produtos');
+    db.list('vendas/u1/produtos').next([]);
     const first = record(service.getAll());
 
     service.bind(null); // sign-out
-    db.at('vendas/u1/produtos').docs.next([{ id: 'a', nome: 'Pão' }]);
+    db.list('vendas/u1/produtos').next([{ id: 'a', nome: 'Pão' }]);
     expect(first.values).toEqual([[], [{ id: 'a', nome: 'Pão' }]]);
 
     service.bind('vendas/u2/produtos'); // next seller
+    db.list('vendas/u2/produtos').next([]);
     const second = record(service.getAll());
-    db.at('vendas/u2/produtos').docs.next([{ id: 'b', nome: 'Café' }]);
+    db.list('vendas/u2/produtos').next([{ id: 'b', nome: 'Café' }]);
     expect(second.values).toEqual([[], [{ id: 'b', nome: 'Café' }]]);
     expect(first.values.at(-1)).toEqual([{ id: 'a', nome: 'Pão' }]);
   });
 
   it('each subscriber of one stream has its own listener and gets the full list', () => {
     service.bind('vendas/u1/produtos');
-    db.at('vendas/u1/produtos').docs.next([{ id: 'a', nome: 'Pão' }]);
+    db.list('vendas/u1/produtos').next([{ id: 'a', nome: 'Pão' }]);
     const stream = service.getAll();
     const one = record(stream);
     const two = record(stream);
-    expect(db.at('vendas/u1/produtos').listeners).toBe(2);
+    expect(db.listeners('vendas/u1/produtos')).toBe(2);
     expect(one.values).toEqual([[{ id: 'a', nome: 'Pão' }]]);
     expect(two.values).toEqual([[{ id: 'a', nome: 'Pão' }]]);
     one.sub.unsubscribe();
-    expect(db.at('vendas/u1/produtos').listeners).toBe(1);
+    expect(db.listeners('vendas/u1/produtos')).toBe(1);
   });
 
   describe('writes', () => {
@@ -215,16 +142,16 @@ describe('Firestore', () => {
       const item = { id: 'old', nome: 'Pão', ativo: true };
       const created = service.create(item);
       expect(item.id).toBe('id1');
-      expect(db.writes).toMatchObject([{ path: 'vendas/u1/produtos', docId: 'id1', op: 'set', data: item }]);
-      db.writes[0].resolve();
+      expect(db.writes).toMatchObject([{ path: 'vendas/u1/produtos', id: 'id1', op: 'set', data: item }]);
+      db.writes[0].confirm();
       expect(await created).toBe(item);
     });
 
     it('update writes exactly the fields given and resolves with the same object', async () => {
       const change = { id: 'a', ativo: false };
       const updated = service.update(change);
-      expect(db.writes).toMatchObject([{ docId: 'a', op: 'update', data: { id: 'a', ativo: false } }]);
-      db.writes[0].resolve();
+      expect(db.writes).toMatchObject([{ id: 'a', op: 'update', data: { id: 'a', ativo: false } }]);
+      db.writes[0].confirm();
       expect(await updated).toBe(change);
     });
 
@@ -233,7 +160,7 @@ describe('Firestore', () => {
       void service.update({ id: 'a', ativo: false }).then(() => (settled = true));
       await flush();
       expect(settled).toBe(false);
-      db.writes[0].resolve();
+      db.writes[0].confirm();
       await flush();
       expect(settled).toBe(true);
     });
@@ -242,14 +169,14 @@ describe('Firestore', () => {
       const updated = service.update({ id: 'a', ativo: false });
       service.bind(null);
       expect(db.writes[0].path).toBe('vendas/u1/produtos');
-      db.writes[0].resolve();
+      db.writes[0].confirm();
       await expect(updated).resolves.toEqual({ id: 'a', ativo: false });
     });
 
     it('a refusal rejects with the database error unchanged', async () => {
       const refusal = Object.assign(new Error('Registro não encontrado.'), { code: 'TRV_ERR_DOC_NOT_FOUND' });
       const updated = service.update({ id: 'missing', ativo: false });
-      db.writes[0].reject(refusal);
+      db.writes[0].refuse(refusal);
       await expect(updated).rejects.toBe(refusal);
     });
 
@@ -261,7 +188,7 @@ describe('Firestore', () => {
     ])('a refusal with %s gets the fallback text, the original kept as cause', async (_label, refusal) => {
       const item = { id: '', nome: 'Pão' };
       const created = service.create(item);
-      db.writes[0].reject(refusal);
+      db.writes[0].refuse(refusal);
       const error = await created.catch((e: unknown) => e);
       expect(error).toBeInstanceOf(Error);
       expect((error as Error).message).toBe(WRITE_FAILED_MESSAGE);
@@ -272,7 +199,7 @@ describe('Firestore', () => {
     it('keeps an error-like object that carries its own message', async () => {
       const refusal = { code: 'TRV_ERR_ACCESS_DENIED', message: 'Você não tem permissão para acessar estes dados.' };
       const updated = service.update({ id: 'a', ativo: false });
-      db.writes[0].reject(refusal);
+      db.writes[0].refuse(refusal);
       await expect(updated).rejects.toBe(refusal);
     });
 

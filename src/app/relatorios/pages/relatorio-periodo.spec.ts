@@ -1,11 +1,11 @@
 import { ElementRef } from '@angular/core';
 import { FormBuilder } from '@angular/forms';
-import type { CloudDb } from '../../core/cloud';
 import type { BannerAdService } from '../../core/native';
 import type { AuthService } from '../../core/services/auth.service';
 import type { OverlayService } from '../../core/services/overlay.service';
 import type { Grafico } from '../services/grafico';
-import { FakeAuth, FakeDb, FakeOverlay, GraficoFalso, microtasks, venda } from '../testing/fakes';
+import { FakeAuth, FakeOverlay, GraficoFalso, microtasks, venda } from '../testing/fakes';
+import { FakeDb } from '../../core/cloud/testing/fake-db';
 import { DiasPage } from './dias/dias.page';
 import { RelatorioPeriodo } from './relatorio-periodo';
 import { VariavelPage } from './variavel/variavel.page';
@@ -19,7 +19,7 @@ function montar<P extends Pagina>(Pagina: new (...args: ConstructorParameters<ty
   const banner = { showBannerAd: vi.fn(async () => undefined) };
   const page = new Pagina(
     auth as unknown as AuthService,
-    db as unknown as CloudDb,
+    db.asCloudDb,
     banner as unknown as BannerAdService,
     new FormBuilder(),
     overlay as unknown as OverlayService,
@@ -34,7 +34,7 @@ function montar<P extends Pagina>(Pagina: new (...args: ConstructorParameters<ty
   });
   const escolher = (valor: string) => (page instanceof DiasPage ? page.dataForm : page.mesForm)!.controls.data.setValue(valor);
   /** The read whose filters include this one, the latest first. */
-  const leitura = (campo: string, valor: unknown) => [...db.leituras].reverse().find((l) => l.pedido.where.some(([c, v]) => c === campo && v === valor))!;
+  const leitura = (campo: string, valor: unknown) => [...db.reads].reverse().find((l) => l.query.where.some(([c, v]) => c === campo && v === valor))!;
   return { db, auth, overlay, banner, page, graficos, escolher, leitura };
 }
 
@@ -53,7 +53,7 @@ describe('day and month reports', () => {
     escolher(valor);
     await page.onSubmit();
     expect(page.enviou).toBe(true);
-    expect(db.leituras.map((l) => [l.path, l.pedido.where, l.options])).toEqual([
+    expect(db.reads.map((l) => [l.path, l.query.where, l.options])).toEqual([
       ['vendas/u1/venda', [...filtros, ['deletado', false]], { source: 'default' }],
       ['vendas/u1/venda', [...filtros, ['deletado', true]], { source: 'default' }],
     ]);
@@ -61,8 +61,8 @@ describe('day and month reports', () => {
     expect(overlay.mensagens()).toEqual(['Carregando...']);
     expect(overlay.abertos()).toEqual([]);
     expect([page.totalGeral, page.numeroDeVendas, page.totalDeletado, page.deletados]).toEqual([0, undefined, 0, undefined]);
-    db.leituras[1].responder([venda('d', 4.25)]);
-    db.leituras[0].responder([venda('a', 10), venda('b', 25.5)]);
+    db.reads[1].answer([venda('d', 4.25)]);
+    db.reads[0].answer([venda('a', 10), venda('b', 25.5)]);
     await microtasks();
     expect([page.totalGeral, page.numeroDeVendas, page.totalDeletado, page.deletados]).toEqual([35.5, 2, 4.25, 1]);
   });
@@ -82,7 +82,7 @@ describe('day and month reports', () => {
     await page.onSubmit();
     page.porTipo('dinheiro');
     await vi.advanceTimersByTimeAsync(1300);
-    expect(db.leituras).toEqual([]);
+    expect(db.reads).toEqual([]);
     expect(overlay.abertos()).toEqual([]);
   });
 
@@ -94,14 +94,14 @@ describe('day and month reports', () => {
     escolher('2020-02');
     await page.onSubmit();
     await microtasks();
-    const [primeiraVendas, primeiraDeletadas, segundaVendas, segundaDeletadas] = db.leituras;
-    expect(segundaVendas.pedido.where).toEqual([['mes', 1], ['ano', 2020], ['deletado', false]]);
-    segundaVendas.responder([venda('f', 7)]);
-    segundaDeletadas.responder([]);
+    const [primeiraVendas, primeiraDeletadas, segundaVendas, segundaDeletadas] = db.reads;
+    expect(segundaVendas.query.where).toEqual([['mes', 1], ['ano', 2020], ['deletado', false]]);
+    segundaVendas.answer([venda('f', 7)]);
+    segundaDeletadas.answer([]);
     await microtasks();
     // The first search's answers arrive last.
-    primeiraVendas.responder([venda('a', 100), venda('b', 1)]);
-    primeiraDeletadas.responder([venda('c', 50)]);
+    primeiraVendas.answer([venda('a', 100), venda('b', 1)]);
+    primeiraDeletadas.answer([venda('c', 50)]);
     await microtasks();
     expect([page.totalGeral, page.numeroDeVendas, page.totalDeletado, page.deletados]).toEqual([7, 1, 0, 0]);
   });
@@ -111,7 +111,7 @@ describe('day and month reports', () => {
     auth.entrar('u1');
     escolher('2020-01-01');
     await page.onSubmit();
-    leitura('deletado', false).responder([venda('a', 12.5)]);
+    leitura('deletado', false).answer([venda('a', 12.5)]);
     page.porTipo('debito');
     await microtasks();
     expect(page.tipo).toBe('debito');
@@ -119,7 +119,7 @@ describe('day and month reports', () => {
     expect(graficos).toEqual([]);
     expect(overlay.abertos()).toEqual(['Carregando Gráfico...']);
 
-    leitura('tipo', 'debito').responder([venda('x', 7.456)]);
+    leitura('tipo', 'debito').answer([venda('x', 7.456)]);
     await vi.advanceTimersByTimeAsync(0);
     expect(page.totalizando).toBe(7.456);
     expect(graficos.map((g) => [g.type, g.labels, g.datasets])).toEqual([
@@ -133,10 +133,10 @@ describe('day and month reports', () => {
     auth.entrar('u1');
     escolher('2020-03');
     await page.onSubmit();
-    leitura('deletado', false).responder([venda('a', 100)]);
+    leitura('deletado', false).answer([venda('a', 100)]);
     page.porTipo('credito');
     await microtasks();
-    leitura('tipo', 'credito').responder([venda('a', 100)]);
+    leitura('tipo', 'credito').answer([venda('a', 100)]);
     await vi.advanceTimersByTimeAsync(1199);
     expect(graficos).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -149,14 +149,14 @@ describe('day and month reports', () => {
     auth.entrar('u1');
     escolher('2020-01-01');
     await page.onSubmit();
-    leitura('deletado', false).responder([venda('a', 10), venda('b', 25.5)]);
+    leitura('deletado', false).answer([venda('a', 10), venda('b', 25.5)]);
     page.porTipo('dinheiro');
     await vi.advanceTimersByTimeAsync(100);
     page.porTipo('debito');
     await microtasks();
-    leitura('tipo', 'debito').responder([venda('b', 25.5)]);
+    leitura('tipo', 'debito').answer([venda('b', 25.5)]);
     await vi.advanceTimersByTimeAsync(1300);
-    leitura('tipo', 'dinheiro').responder([venda('a', 10)]);
+    leitura('tipo', 'dinheiro').answer([venda('a', 10)]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(page.tipo).toBe('debito');
     expect(page.totalizando).toBe(25.5);
@@ -169,15 +169,15 @@ describe('day and month reports', () => {
     auth.entrar('u1');
     escolher('2020-01-01');
     await page.onSubmit();
-    leitura('deletado', false).responder([]);
+    leitura('deletado', false).answer([]);
     // The real drawing removes whatever chart the canvas holds; the page keeps the last one.
     page.porTipo('dinheiro');
     await microtasks();
-    leitura('tipo', 'dinheiro').responder([]);
+    leitura('tipo', 'dinheiro').answer([]);
     await vi.advanceTimersByTimeAsync(1200);
     page.porTipo('credito');
     await microtasks();
-    leitura('tipo', 'credito').responder([]);
+    leitura('tipo', 'credito').answer([]);
     await vi.advanceTimersByTimeAsync(1200);
     expect(graficos.map((g) => g.datasets[0].data)).toEqual([['0.00', '0.00'], ['0.00', '0.00']]);
     expect(page.barChart).toBe(graficos[1]);
@@ -188,7 +188,7 @@ describe('day and month reports', () => {
   });
 
   it.each([
-    ['the type query fails', (f: ReturnType<typeof montar>) => f.leitura('tipo', 'debito').recusar(new Error('falhou'))],
+    ['the type query fails', (f: ReturnType<typeof montar>) => f.leitura('tipo', 'debito').refuse(new Error('falhou'))],
     ['the screen is left before the chart', (f: ReturnType<typeof montar>) => (f.page.ionViewWillLeave(), f.page.ionViewDidLeave())],
   ])('the chart indicator closes and nothing is drawn when %s', async (_caso, acontece) => {
     const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -196,7 +196,7 @@ describe('day and month reports', () => {
     f.auth.entrar('u1');
     f.escolher('2020-01-01');
     await f.page.onSubmit();
-    f.leitura('deletado', false).responder([]);
+    f.leitura('deletado', false).answer([]);
     f.page.porTipo('debito');
     await vi.advanceTimersByTimeAsync(50);
     acontece(f);
@@ -215,7 +215,7 @@ describe('day and month reports', () => {
     page.ionViewDidLeave();
     await busca;
     expect(page.enviou).toBe(false);
-    expect(db.leituras).toEqual([]);
+    expect(db.reads).toEqual([]);
     expect(overlay.abertos()).toEqual([]);
   });
 
@@ -224,8 +224,8 @@ describe('day and month reports', () => {
     auth.entrar('u1');
     escolher('2020-01-01');
     await page.onSubmit();
-    leitura('deletado', false).responder([venda('a', 10)]);
-    leitura('deletado', true).responder([]);
+    leitura('deletado', false).answer([venda('a', 10)]);
+    leitura('deletado', true).answer([]);
     page.porTipo('dinheiro');
     await microtasks();
     page.ionViewWillLeave();

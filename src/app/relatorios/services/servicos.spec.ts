@@ -3,7 +3,8 @@ import type { AlertOptions } from '@ionic/core';
 import type { CloudDb } from '../../core/cloud';
 import type { AuthService } from '../../core/services/auth.service';
 import type { OverlayService } from '../../core/services/overlay.service';
-import { FakeAuth, FakeDb, flush, venda } from '../testing/fakes';
+import { FakeAuth, flush, venda } from '../testing/fakes';
+import { FakeDb } from '../../core/cloud/testing/fake-db';
 import { deletarVenda } from './deletar-venda';
 import { DiasService } from './dias.service';
 import { GraficosService } from './graficos.service';
@@ -12,7 +13,7 @@ import { HistoricosService } from './historico.service';
 function criar<S extends HistoricosService | GraficosService | DiasService>(Servico: new (db: CloudDb, auth: AuthService) => S) {
   const db = new FakeDb();
   const auth = new FakeAuth();
-  const servico = new Servico(db as unknown as CloudDb, auth as unknown as AuthService);
+  const servico = new Servico(db.asCloudDb, auth as unknown as AuthService);
   return { db, auth, servico };
 }
 
@@ -23,23 +24,23 @@ describe('sale data services', () => {
   ] as const)('%s binds the signed-in seller’s sales with its query, and rebinds on sign-out and sign-in', async (_nome, Servico, pedido) => {
     const { db, auth, servico } = criar<HistoricosService | GraficosService>(Servico);
     auth.entrar('u1');
-    expect(db.colecoes).toEqual([{ path: 'vendas/u1/venda', pedido }]);
+    expect(db.bound).toEqual([{ path: 'vendas/u1/venda', query: pedido }]);
     auth.sair();
     expect(await servico.primeiraResposta()).toEqual([]);
     auth.entrar('u2');
-    expect(db.colecoes.at(-1)).toEqual({ path: 'vendas/u2/venda', pedido });
+    expect(db.bound.at(-1)).toEqual({ path: 'vendas/u2/venda', query: pedido });
   });
 
   it('a reader that comes before the sign-in state waits for it instead of failing', async () => {
     const { db, auth, servico } = criar(HistoricosService);
     const lista = firstValueFrom(servico.getAll());
     const totais = servico.primeiraResposta();
-    expect(db.colecoes).toEqual([]);
+    expect(db.bound).toEqual([]);
     auth.entrar('u1');
     await flush();
-    db.lista('vendas/u1/venda', db.colecoes[0].pedido).next([venda('v1', 5)]);
+    db.list('vendas/u1/venda', db.bound[0].query).next([venda('v1', 5)]);
     expect(await lista).toEqual([venda('v1', 5)]);
-    db.leituras[0].responder([venda('v1', 5), venda('v2', 7)]);
+    db.reads[0].answer([venda('v1', 5), venda('v2', 7)]);
     expect((await totais).length).toBe(2);
   });
 
@@ -48,8 +49,8 @@ describe('sale data services', () => {
     auth.entrar('u1');
     const totais = servico.primeiraResposta();
     await flush();
-    expect(db.leituras.map((l) => l.options)).toEqual([{ source: 'default' }]);
-    db.leituras[0].responder([]);
+    expect(db.reads.map((l) => l.options)).toEqual([{ source: 'default' }]);
+    db.reads[0].answer([]);
     expect(await totais).toEqual([]);
   });
 
@@ -64,31 +65,31 @@ describe('sale data services', () => {
     it('binds only once a day is given, with the day query in numbers', async () => {
       const { db, auth, servico } = criar(DiasService);
       auth.entrar('u1');
-      expect(db.colecoes).toEqual([]);
+      expect(db.bound).toEqual([]);
       const lista = firstValueFrom(servico.getAll());
       servico.getDatas(1, 0, 2020);
-      expect(db.colecoes).toEqual([
+      expect(db.bound).toEqual([
         {
           path: 'vendas/u1/venda',
-          pedido: { where: [['deletado', false], ['dia', 1], ['mes', 0], ['ano', 2020]] },
+          query: { where: [['deletado', false], ['dia', 1], ['mes', 0], ['ano', 2020]] },
         },
       ]);
       await flush();
-      db.lista('vendas/u1/venda', db.colecoes[0].pedido).next([venda('a', 1)]);
+      db.list('vendas/u1/venda', db.bound[0].query).next([venda('a', 1)]);
       expect(await lista).toEqual([venda('a', 1)]);
     });
 
     it('a day given before the sign-in state is bound when the state arrives, and a later day rebinds', () => {
       const { db, auth, servico } = criar(DiasService);
       servico.getDatas(31, 11, 2019);
-      expect(db.colecoes).toEqual([]);
+      expect(db.bound).toEqual([]);
       auth.entrar('u1');
-      expect(db.colecoes.at(-1)?.pedido.where).toEqual([['deletado', false], ['dia', 31], ['mes', 11], ['ano', 2019]]);
+      expect(db.bound.at(-1)?.query.where).toEqual([['deletado', false], ['dia', 31], ['mes', 11], ['ano', 2019]]);
       servico.getDatas(5, 2, 2020);
-      expect(db.colecoes.at(-1)?.pedido.where).toEqual([['deletado', false], ['dia', 5], ['mes', 2], ['ano', 2020]]);
+      expect(db.bound.at(-1)?.query.where).toEqual([['deletado', false], ['dia', 5], ['mes', 2], ['ano', 2020]]);
       auth.sair();
       servico.getDatas(6, 2, 2020);
-      expect(db.colecoes.length).toBe(2);
+      expect(db.bound.length).toBe(2);
     });
 
     it.each([
@@ -101,7 +102,7 @@ describe('sale data services', () => {
       servico.getDatas(dia, mes, ano);
       expect(await firstValueFrom(servico.getAll())).toEqual([]);
       expect(await servico.primeiraResposta()).toEqual([]);
-      expect(db.colecoes).toEqual([]);
+      expect(db.bound).toEqual([]);
     });
   });
 });
@@ -128,16 +129,16 @@ describe('deleting a sale', () => {
     const opcoes = alert.mock.calls[0][0] as { message: string; buttons: unknown[] };
     expect(opcoes.message).toBe('Quer deletar esta venda?');
     expect(opcoes.buttons.map((b) => (typeof b === 'string' ? b : (b as { text: string }).text))).toEqual(['Sim', 'Não']);
-    expect(db.escritas).toEqual([]);
+    expect(db.writes).toEqual([]);
 
     (botao('Sim') as { handler: () => void }).handler();
     await flush();
-    expect(db.escritas.map(({ path, id, data }) => ({ path, id, data }))).toEqual([
+    expect(db.writes.map(({ path, id, data }) => ({ path, id, data }))).toEqual([
       { path: 'vendas/u1/venda', id: 'v1', data: { id: 'v1', deletado: true } },
     ]);
     // The toast waits for the service's confirmation.
     expect(toast).not.toHaveBeenCalled();
-    db.escritas[0].confirmar();
+    db.writes[0].confirm();
     await flush();
     expect(toast).toHaveBeenCalledWith({ message: 'Venda deletada com sucesso!' });
   });
@@ -147,11 +148,11 @@ describe('deleting a sale', () => {
     const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await deletarVenda(servico, overlay, venda('v1', 20));
     expect(botao('Não')).toBe('Não');
-    expect(db.escritas).toEqual([]);
+    expect(db.writes).toEqual([]);
 
     (botao('Sim') as { handler: () => void }).handler();
     await flush();
-    db.escritas[0].recusar(new Error('Sem permissão.'));
+    db.writes[0].refuse(new Error('Sem permissão.'));
     await flush();
     expect(toast).not.toHaveBeenCalled();
     expect(erro).toHaveBeenCalled();

@@ -1,5 +1,6 @@
-import { BehaviorSubject, NEVER } from 'rxjs';
-import { CloudCollection, CloudDb, CloudStatus, CloudUser, WriteOptions } from '../../core/cloud';
+import { BehaviorSubject } from 'rxjs';
+import type { CloudUser } from '../../core/cloud';
+import { FakeDb } from '../../core/cloud/testing/fake-db';
 import { AuthService } from '../../core/services/auth.service';
 import { OverlayService } from '../../core/services/overlay.service';
 import { CART_STORAGE_KEY } from '../../core/services/session-data';
@@ -10,32 +11,6 @@ import type { Venda } from './venda.model';
 
 const user = (uid: string) => ({ uid, email: `${uid}@example.com`, displayName: null, photoURL: null }) as unknown as CloudUser;
 const produto = (id: string, preco = 1, nome = id.toUpperCase()): Produto => ({ id, nome, preco, data: new Date(0), ativo: true, deletado: false });
-
-/** A write the test confirms, refuses or queues by hand, as the cloud client would. */
-interface Write {
-  path: string;
-  id: string;
-  data: Venda;
-  options?: WriteOptions;
-  confirm(): void;
-  refuse(error: Error): void;
-}
-
-class FakeDb {
-  writes: Write[] = [];
-  status$ = new BehaviorSubject<CloudStatus>('idle');
-  private ids = 0;
-  createId = vi.fn(() => `venda-${++this.ids}`);
-  collection = (path: string) =>
-    ({
-      path,
-      valueChanges: () => NEVER,
-      doc: (id: string) => ({
-        set: (data: Venda, options?: WriteOptions) =>
-          new Promise<void>((resolve, reject) => this.writes.push({ path, id, data, options, confirm: resolve, refuse: reject })),
-      }),
-    }) as unknown as CloudCollection<Venda>;
-}
 
 const stored = () => JSON.parse(localStorage.getItem(CART_STORAGE_KEY) ?? 'null');
 const ids = (cart: { itens: { produto: { id: string }; quantidade: number }[] }) => cart.itens.map((i) => `${i.produto.id}x${i.quantidade}`);
@@ -54,7 +29,7 @@ describe('CartService', () => {
     authState = new BehaviorSubject<CloudUser | null>(user('u1'));
     toast = vi.fn(async () => ({}));
     service = new CartService(
-      db as unknown as CloudDb,
+      db.asCloudDb,
       new StorageService(),
       { authState$: authState } as unknown as AuthService,
       { toast } as unknown as OverlayService,

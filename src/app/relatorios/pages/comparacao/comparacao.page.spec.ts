@@ -1,12 +1,12 @@
 import { ElementRef } from '@angular/core';
 import { FormBuilder } from '@angular/forms';
-import type { CloudDb } from '../../../core/cloud';
 import type { BannerAdService } from '../../../core/native';
 import type { AuthService } from '../../../core/services/auth.service';
 import type { OverlayService } from '../../../core/services/overlay.service';
 import type { Grafico } from '../../services/grafico';
 import type { GraficosService } from '../../services/graficos.service';
-import { FakeAuth, FakeDb, FakeOverlay, GraficoFalso, microtasks, venda } from '../../testing/fakes';
+import { FakeAuth, FakeOverlay, GraficoFalso, microtasks, venda } from '../../testing/fakes';
+import { FakeDb } from '../../../core/cloud/testing/fake-db';
 import { ComparacaoPage } from './comparacao.page';
 
 function montar() {
@@ -17,7 +17,7 @@ function montar() {
   const page = new ComparacaoPage(
     { showBannerAd: async () => undefined } as unknown as BannerAdService,
     auth as unknown as AuthService,
-    db as unknown as CloudDb,
+    db.asCloudDb,
     new FormBuilder(),
     {} as GraficosService,
     overlay as unknown as OverlayService,
@@ -36,7 +36,7 @@ function montar() {
     page.pizzaCanvas = new ElementRef(document.createElement('canvas'));
     await microtasks();
   };
-  const mes = (m: number, a: number) => db.leituras.filter((l) => JSON.stringify(l.pedido.where) === JSON.stringify([['mes', m], ['ano', a], ['deletado', false]]));
+  const mes = (m: number, a: number) => db.reads.filter((l) => JSON.stringify(l.query.where) === JSON.stringify([['mes', m], ['ano', a], ['deletado', false]]));
   return { db, overlay, page, graficos, comparar, mes };
 }
 
@@ -49,12 +49,12 @@ describe('month comparison', () => {
     await comparar('2019-05', '2020-01');
     expect([page.primeiroMesAno, page.segundoMesAno]).toEqual(['05/2019', '01/2020']);
     // The second month answers long before the first.
-    mes(0, 2020)[0].responder([venda('a', 30), venda('b', 60)]);
+    mes(0, 2020)[0].answer([venda('a', 30), venda('b', 60)]);
     await microtasks();
     expect(page.abrir).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
     expect(page.porcentPrimeiroValor).toBeNull();
-    mes(4, 2019)[0].responder([venda('c', 100), venda('d', 50)]);
+    mes(4, 2019)[0].answer([venda('c', 100), venda('d', 50)]);
     await vi.advanceTimersByTimeAsync(0);
     expect([page.valorPrimeiro, page.totalPrimeiro, page.valorSegundo, page.totalSegundo]).toEqual([150, 2, 90, 2]);
     expect([page.porcentPrimeiroValor, page.porcentSeguntoValor, page.porcentPrimeiroTotal, page.porcentSeguntoTotal]).toEqual([
@@ -75,7 +75,7 @@ describe('month comparison', () => {
   it('the least wait before the shares still holds when both answers are quick', async () => {
     const { page, comparar, mes } = montar();
     await comparar('2020-03', '2020-03');
-    mes(2, 2020).forEach((l) => l.responder([]));
+    mes(2, 2020).forEach((l) => l.answer([]));
     await vi.advanceTimersByTimeAsync(599);
     expect(page.porcentPrimeiroValor).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
@@ -91,10 +91,10 @@ describe('month comparison', () => {
     expect(page.abrir).toBe(false);
     expect(page.comparacaoForm!.valid).toBe(false);
     await comparar('2020-03', '2020-04');
-    mes(0, 2020)[0].responder([venda('x', 999)]);
-    mes(1, 2020)[0].responder([venda('y', 999)]);
-    mes(2, 2020)[0].responder([venda('a', 1)]);
-    mes(3, 2020)[0].responder([venda('b', 1), venda('c', 1)]);
+    mes(0, 2020)[0].answer([venda('x', 999)]);
+    mes(1, 2020)[0].answer([venda('y', 999)]);
+    mes(2, 2020)[0].answer([venda('a', 1)]);
+    mes(3, 2020)[0].answer([venda('b', 1), venda('c', 1)]);
     await vi.advanceTimersByTimeAsync(5000);
     expect([page.primeiroMesAno, page.valorPrimeiro, page.valorSegundo]).toEqual(['03/2020', 1, 2]);
     expect([page.porcentPrimeiroTotal, page.porcentSeguntoTotal]).toEqual(['33.33%', '66.67%']);
@@ -105,8 +105,8 @@ describe('month comparison', () => {
   it('leaving while the charts wait closes "Criando gráficos...", draws nothing and clears the results', async () => {
     const { overlay, page, graficos, comparar, mes } = montar();
     await comparar('2020-01', '2020-02');
-    mes(0, 2020)[0].responder([venda('a', 1)]);
-    mes(1, 2020)[0].responder([venda('b', 1)]);
+    mes(0, 2020)[0].answer([venda('a', 1)]);
+    mes(1, 2020)[0].answer([venda('b', 1)]);
     await vi.advanceTimersByTimeAsync(700);
     expect(overlay.abertos()).toEqual(['Criando gráficos...']);
     page.ionViewWillLeave();
@@ -122,8 +122,8 @@ describe('month comparison', () => {
     const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { overlay, page, graficos, comparar, mes } = montar();
     await comparar('2020-01', '2020-02');
-    mes(0, 2020)[0].recusar(new Error('falhou'));
-    mes(1, 2020)[0].responder([venda('b', 1)]);
+    mes(0, 2020)[0].refuse(new Error('falhou'));
+    mes(1, 2020)[0].answer([venda('b', 1)]);
     await vi.advanceTimersByTimeAsync(3000);
     expect(page.abrir).toBe(true);
     expect(page.porcentPrimeiroValor).toBeNull();

@@ -1,12 +1,12 @@
 import { ElementRef } from '@angular/core';
 import { FormBuilder } from '@angular/forms';
-import type { CloudDb } from '../../../core/cloud';
 import type { BannerAdService } from '../../../core/native';
 import type { AuthService } from '../../../core/services/auth.service';
 import type { OverlayService } from '../../../core/services/overlay.service';
 import type { Grafico } from '../../services/grafico';
 import { GraficosService } from '../../services/graficos.service';
-import { FakeAuth, FakeDb, FakeOverlay, GraficoFalso, Leitura, microtasks, venda } from '../../testing/fakes';
+import { FakeAuth, FakeOverlay, GraficoFalso, microtasks, venda } from '../../testing/fakes';
+import { FakeDb, type FakeRead } from '../../../core/cloud/testing/fake-db';
 import { GraficoPage } from './grafico.page';
 
 function montar() {
@@ -14,10 +14,10 @@ function montar() {
   const auth = new FakeAuth();
   const overlay = new FakeOverlay();
   auth.entrar('u1');
-  const servico = new GraficosService(db as unknown as CloudDb, auth as unknown as AuthService);
+  const servico = new GraficosService(db.asCloudDb, auth as unknown as AuthService);
   const page = new GraficoPage(
     auth as unknown as AuthService,
-    db as unknown as CloudDb,
+    db.asCloudDb,
     overlay as unknown as OverlayService,
     { showBannerAd: async () => undefined } as unknown as BannerAdService,
     new FormBuilder(),
@@ -36,8 +36,8 @@ function montar() {
     page.anoCanvas = new ElementRef(document.createElement('canvas'));
     page.quantCanvas = new ElementRef(document.createElement('canvas'));
   };
-  const todas = () => db.leituras.filter((l) => l.pedido.where.length === 0);
-  const doAno = (ano: number) => db.leituras.filter((l) => l.pedido.where.some(([c, v]) => c === 'ano' && v === ano));
+  const todas = () => db.reads.filter((l) => l.query.where.length === 0);
+  const doAno = (ano: number) => db.reads.filter((l) => l.query.where.some(([c, v]) => c === 'ano' && v === ano));
   const porNome = (label: string) => graficos.filter((g) => g.datasets[0].label === label);
   return { db, auth, overlay, page, graficos, canvases, todas, doAno, porNome };
 }
@@ -66,14 +66,14 @@ describe('year charts', () => {
     canvases();
     await microtasks();
     // The total and the split by type share one read of every sale.
-    expect(todas().map((l) => [l.pedido.orderBy, l.options])).toEqual([[['data', 'desc'], { source: 'default' }]]);
-    expect(leiturasDoAno(ano).map((l) => l.pedido.where)).toEqual([[['ano', ano], ['deletado', false]]]);
+    expect(todas().map((l) => [l.query.orderBy, l.options])).toEqual([[['data', 'desc'], { source: 'default' }]]);
+    expect(leiturasDoAno(ano).map((l) => l.query.where)).toEqual([[['ano', ano], ['deletado', false]]]);
 
     await vi.advanceTimersByTimeAsync(3000);
     expect([page.mediaDoAno, page.mediaDoAnoQuantidade]).toEqual([undefined, undefined]);
     expect(graficos).toEqual([]);
 
-    leiturasDoAno(ano)[0].responder(doAno);
+    leiturasDoAno(ano)[0].answer(doAno);
     await vi.advanceTimersByTimeAsync(0);
     expect(page.e).toEqual([0, 0, 100, 0, 50.5, 0, 0, 0, 0, 0, 0, 0]);
     expect(page.g).toEqual([0, 0, 2, 0, 1, 0, 0, 0, 0, 0, 0, 0]);
@@ -82,7 +82,7 @@ describe('year charts', () => {
     expect(overlay.abertos()).toEqual(['Carregando Gráficos...']);
 
     // The all-time figures count every sale: deleted ones and other years too.
-    todas().forEach((l) => l.responder(todasAsVendas));
+    todas().forEach((l) => l.answer(todasAsVendas));
     await vi.advanceTimersByTimeAsync(1600);
     expect(page.totalizando).toBeCloseTo(290.49, 10);
     expect([page.totalDinheiro, page.totalDebito, page.totalCredito]).toEqual([150.5, 30, 109.99]);
@@ -99,8 +99,8 @@ describe('year charts', () => {
     page.ionViewWillEnter();
     canvases();
     await microtasks();
-    todas().forEach((l) => l.responder([]));
-    leiturasDoAno(page.ano!)[0].responder([]);
+    todas().forEach((l) => l.answer([]));
+    leiturasDoAno(page.ano!)[0].answer([]);
     await vi.advanceTimersByTimeAsync(599);
     expect(page.mediaDoAno).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
@@ -121,11 +121,11 @@ describe('year charts', () => {
     page.pegaAno();
     expect(page.ano).toBe(2019);
     await microtasks();
-    leiturasDoAno(2019)[0].responder([venda('x', 12, { ano: 2019, mes: 0 })]);
-    todas().forEach((l: Leitura) => l.responder(todasAsVendas));
+    leiturasDoAno(2019)[0].answer([venda('x', 12, { ano: 2019, mes: 0 })]);
+    todas().forEach((l: FakeRead) => l.answer(todasAsVendas));
     await vi.advanceTimersByTimeAsync(100);
     // The entry computation's year answers last.
-    leiturasDoAno(atual)[0].responder(doAno);
+    leiturasDoAno(atual)[0].answer(doAno);
     await vi.advanceTimersByTimeAsync(5000);
     expect(page.e).toEqual([12, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
     expect(page.g.length).toBe(12);
@@ -140,12 +140,12 @@ describe('year charts', () => {
     page.ionViewWillEnter();
     canvases();
     await microtasks();
-    leiturasDoAno(page.ano!)[0].responder(doAno);
+    leiturasDoAno(page.ano!)[0].answer(doAno);
     await vi.advanceTimersByTimeAsync(700);
     expect(overlay.abertos()).toEqual(['Carregando Gráficos...']);
     page.ionViewWillLeave();
     await microtasks();
-    todas().forEach((l) => l.responder(todasAsVendas));
+    todas().forEach((l) => l.answer(todasAsVendas));
     await vi.advanceTimersByTimeAsync(3000);
     expect(graficos).toEqual([]);
     expect(overlay.abertos()).toEqual([]);
@@ -160,8 +160,8 @@ describe('year charts', () => {
     page.ionViewWillEnter();
     canvases();
     await microtasks();
-    leiturasDoAno(page.ano!)[0].recusar(new Error('falhou'));
-    todas().forEach((l) => l.responder([]));
+    leiturasDoAno(page.ano!)[0].refuse(new Error('falhou'));
+    todas().forEach((l) => l.answer([]));
     await vi.advanceTimersByTimeAsync(3000);
     expect(graficos.map((g) => g.datasets[0].label)).toEqual(['Formas de Pagamentos']);
     expect(page.mediaDoAno).toBeUndefined();

@@ -1,18 +1,18 @@
 import type { NavController, RefresherCustomEvent } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
-import type { CloudDb } from '../../../core/cloud';
 import type { BannerAdService } from '../../../core/native';
 import type { AuthService } from '../../../core/services/auth.service';
 import type { OverlayService } from '../../../core/services/overlay.service';
 import { HistoricosService } from '../../services/historico.service';
-import { FakeAuth, FakeDb, FakeOverlay, microtasks, venda } from '../../testing/fakes';
+import { FakeAuth, FakeOverlay, microtasks, venda } from '../../testing/fakes';
+import { FakeDb } from '../../../core/cloud/testing/fake-db';
 import { HistoricoPage } from './historico.page';
 
 function montar() {
   const db = new FakeDb();
   const auth = new FakeAuth();
   const overlay = new FakeOverlay();
-  const servico = new HistoricosService(db as unknown as CloudDb, auth as unknown as AuthService);
+  const servico = new HistoricosService(db.asCloudDb, auth as unknown as AuthService);
   const nav = { navigateForward: vi.fn(async () => true) };
   const banner = { showBannerAd: vi.fn(async () => undefined) };
   const page = new HistoricoPage(servico, overlay as unknown as OverlayService, banner as unknown as BannerAdService, nav as unknown as NavController);
@@ -28,10 +28,10 @@ describe('latest sales', () => {
     await microtasks();
     expect(overlay.abertos()).toEqual(['Carregando...']);
     const lista = firstValueFrom(page.historicos$!);
-    db.lista('vendas/u1/venda', db.colecoes[0].pedido).next([venda('v3', 5)]);
+    db.list('vendas/u1/venda', db.bound[0].query).next([venda('v3', 5)]);
     expect((await lista).length).toBe(1);
     expect(page.quantidade).toBeUndefined();
-    db.leituras[0].responder([venda('v3', 5), venda('v2', 7.456), venda('v1', 10)]);
+    db.reads[0].answer([venda('v3', 5), venda('v2', 7.456), venda('v1', 10)]);
     await inicio;
     expect([page.totalizando, page.quantidade, page.valor]).toEqual([22.456, 3, [5, 7.456, 10]]);
     expect(overlay.abertos()).toEqual([]);
@@ -42,13 +42,13 @@ describe('latest sales', () => {
     auth.entrar('u1');
     const inicio = page.inicializar();
     await microtasks();
-    db.leituras[0].responder([]);
+    db.reads[0].answer([]);
     await inicio;
     expect([page.totalizando, page.quantidade]).toEqual([0, 0]);
   });
 
   it.each([
-    ['the read fails', async (f: ReturnType<typeof montar>) => (await microtasks(), f.db.leituras[0].recusar(new Error('falhou')))],
+    ['the read fails', async (f: ReturnType<typeof montar>) => (await microtasks(), f.db.reads[0].refuse(new Error('falhou')))],
     ['the screen is left before any answer', async (f: ReturnType<typeof montar>) => f.page.ionViewWillLeave()],
   ])('the indicator closes when %s', async (_caso, acontece) => {
     const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -59,7 +59,7 @@ describe('latest sales', () => {
     await acontece(f);
     await microtasks();
     expect(f.overlay.abertos()).toEqual([]);
-    f.db.leituras[0]?.responder([]);
+    f.db.reads[0]?.answer([]);
     await inicio;
     erro.mockRestore();
   });
@@ -73,8 +73,8 @@ describe('latest sales', () => {
     await microtasks();
     page.doRefresh({ target: { complete } } as unknown as RefresherCustomEvent);
     await microtasks();
-    expect(db.leituras.length).toBe(1);
-    db.leituras[0].responder([venda('a', 1), venda('b', 2)]);
+    expect(db.reads.length).toBe(1);
+    db.reads[0].answer([venda('a', 1), venda('b', 2)]);
     await primeira;
     await microtasks();
     expect([page.totalizando, page.quantidade]).toEqual([3, 2]);
@@ -83,7 +83,7 @@ describe('latest sales', () => {
     page.doRefresh({ target: { complete } } as unknown as RefresherCustomEvent);
     await microtasks();
     expect(overlay.abertos()).toEqual(['Carregando...']);
-    db.leituras[1].responder([venda('b', 2)]);
+    db.reads[1].answer([venda('b', 2)]);
     await microtasks();
     expect([page.totalizando, page.quantidade]).toEqual([2, 1]);
     expect(overlay.abertos()).toEqual([]);

@@ -1,17 +1,17 @@
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import type { CloudDb } from '../../../core/cloud';
 import type { BannerAdService } from '../../../core/native';
 import type { AuthService } from '../../../core/services/auth.service';
 import type { OverlayService } from '../../../core/services/overlay.service';
 import { DiasService } from '../../services/dias.service';
-import { FakeAuth, FakeDb, FakeOverlay, microtasks, venda } from '../../testing/fakes';
+import { FakeAuth, FakeOverlay, microtasks, venda } from '../../testing/fakes';
+import { FakeDb } from '../../../core/cloud/testing/fake-db';
 import { VendasDiaPage } from './vendas-dia.page';
 
 function abrir(params: Record<string, string>) {
   const db = new FakeDb();
   const auth = new FakeAuth();
   auth.entrar('u1');
-  const servico = new DiasService(db as unknown as CloudDb, auth as unknown as AuthService);
+  const servico = new DiasService(db.asCloudDb, auth as unknown as AuthService);
   const route = { snapshot: { paramMap: convertToParamMap(params) } } as unknown as ActivatedRoute;
   const page = new VendasDiaPage(
     route,
@@ -32,7 +32,7 @@ describe('day sales', () => {
     const { db, page } = abrir(params);
     expect([page.dia, page.mes, page.ano]).toEqual([params.dia, params.mes, params.ano]);
     await microtasks();
-    expect(db.leituras.map((l) => l.pedido.where)).toEqual([
+    expect(db.reads.map((l) => l.query.where)).toEqual([
       [
         ['deletado', false],
         ['dia', dia],
@@ -40,7 +40,7 @@ describe('day sales', () => {
         ['ano', ano],
       ],
     ]);
-    db.leituras[0].responder([venda('a', 10), venda('b', 25.5)]);
+    db.reads[0].answer([venda('a', 10), venda('b', 25.5)]);
     await microtasks();
     expect([page.totalizando, page.quantidade]).toEqual([35.5, 2]);
   });
@@ -48,7 +48,7 @@ describe('day sales', () => {
   it.each([[{}], [{ dia: 'x', mes: '0', ano: '2020' }]])('an address without a readable day (%j) lists nothing: 0 and 0', async (params) => {
     const { db, page } = abrir(params);
     await microtasks();
-    expect(db.colecoes).toEqual([]);
+    expect(db.bound).toEqual([]);
     expect([page.totalizando, page.quantidade]).toEqual([0, 0]);
   });
 });

@@ -2,42 +2,19 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { RouterModule } from '@angular/router';
 import { IonicModule, MenuController, NavController } from '@ionic/angular';
 import type { AlertButton, AlertOptions } from '@ionic/core';
-import { BehaviorSubject, NEVER } from 'rxjs';
-import { CloudCollection, CloudDb, CloudStatus, CloudUser, WriteOptions } from '../../../core/cloud';
+import { BehaviorSubject } from 'rxjs';
+import { CloudDb, type CloudUser } from '../../../core/cloud';
+import { FakeDb } from '../../../core/cloud/testing/fake-db';
 import { BannerAdService } from '../../../core/native';
 import { AuthService } from '../../../core/services/auth.service';
 import { OverlayService } from '../../../core/services/overlay.service';
 import { CART_STORAGE_KEY } from '../../../core/services/session-data';
 import type { Produto } from '../../../produtos/services/produto.model';
 import type { Carrinho } from '../../services/carrinho.model';
-import type { Venda } from '../../services/venda.model';
 import { CarrinhoPageModule } from './carrinho.module';
 import { CarrinhoPage } from './carrinho.page';
 
 const produto = (id: string, nome: string, preco: number): Produto => ({ id, nome, preco, data: new Date(0), ativo: true, deletado: false });
-
-interface Write {
-  id: string;
-  data: Venda;
-  options?: WriteOptions;
-  confirm(): void;
-  refuse(error: Error): void;
-}
-
-class FakeDb {
-  writes: Write[] = [];
-  status$ = new BehaviorSubject<CloudStatus>('idle');
-  private n = 0;
-  createId = () => `venda-${++this.n}`;
-  collection = () =>
-    ({
-      valueChanges: () => NEVER,
-      doc: (id: string) => ({
-        set: (data: Venda, options?: WriteOptions) =>
-          new Promise<void>((resolve, reject) => this.writes.push({ id, data, options, confirm: resolve, refuse: reject })),
-      }),
-    }) as unknown as CloudCollection<Venda>;
-}
 
 /** The text drawn inside a node; the UI kit's labels may hide theirs from textContent outside a browser. */
 function textOf(node: Node): string {
@@ -249,7 +226,7 @@ describe('CarrinhoPage', () => {
       await flush();
       expect(db.writes).toHaveLength(2);
       expect(db.writes[1]?.id).toBe(db.writes[0]?.id);
-      expect(db.writes[1]?.data.id).toBe(db.writes[0]?.id);
+      expect(db.writes[1]?.data?.['id']).toBe(db.writes[0]?.id);
       db.writes[1]?.confirm();
       await flush();
       expect(nav.navigateRoot).toHaveBeenCalledWith('/vendas/sucesso');

@@ -1,8 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { RouterModule } from '@angular/router';
 import { IonicModule, MenuController, NavController } from '@ionic/angular';
-import { BehaviorSubject, NEVER, Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { CloudDb, CloudUser } from '../../../core/cloud';
+import { FakeDb } from '../../../core/cloud/testing/fake-db';
 import { BannerAdService } from '../../../core/native';
 import { AuthService } from '../../../core/services/auth.service';
 import { OverlayService } from '../../../core/services/overlay.service';
@@ -66,7 +67,7 @@ describe('VendasListPage', () => {
       imports: [IonicModule.forRoot(), RouterModule.forRoot([]), VendasListPageModule],
       providers: [
         { provide: VendasService, useValue: { getAll: vi.fn(() => lists.asObservable()) } },
-        { provide: CloudDb, useValue: { collection: () => ({ valueChanges: () => NEVER }), createId: () => 'id' } },
+        { provide: CloudDb, useValue: new FakeDb() },
         { provide: AuthService, useValue: { authState$: new BehaviorSubject<CloudUser | null>({ uid: 'u1' } as CloudUser), logout: vi.fn() } },
         { provide: OverlayService, useValue: overlay },
         { provide: BannerAdService, useValue: { showBannerAd: vi.fn(async () => undefined) } },
