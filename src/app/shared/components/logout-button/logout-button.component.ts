@@ -19,7 +19,7 @@ export const LOGOUT_FAILED_MESSAGE = 'Não foi possível sair. Tente novamente.'
   template: `
     <ion-buttons>
       <ion-button (click)="logout()" aria-label="Sair">
-        <ion-icon slot="icon-only" name="exit"></ion-icon>
+        <ion-icon slot="icon-only" name="exit" aria-hidden="true"></ion-icon>
       </ion-button>
     </ion-buttons>
   `,
