@@ -1,8 +1,8 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, signInAs, Stack, startStack } from '../support';
-import { escolherData, horaLocal, seedVendas, semIndicador, tela, type VendaDoc } from '../fixtures/sales-two-years';
+import { describe, expect, it } from 'vitest';
+import { noLoadingIndicator, openPage, shownScreen, signInAs, useStack } from '../support';
+import { localTime, pickDate, seedVendas, type VendaDoc } from '../fixtures/sales-two-years';
 import { nomeInput, seedProdutos } from '../fixtures/produtos';
 import { choosePayment, typeInto } from './vendas-helpers';
 
@@ -78,13 +78,7 @@ const iso = (ano: number, mes: number, dia?: number) =>
   [String(ano), String(mes + 1).padStart(2, '0'), ...(dia === undefined ? [] : [String(dia).padStart(2, '0')])].join('-');
 
 describe('accessibility', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.destroy();
-  });
+  const stack = useStack();
 
   it('every screen is free of serious and critical axe-core findings', async () => {
     const seller = await stack.createAccount();
@@ -98,7 +92,7 @@ describe('accessibility', () => {
       venda: [{ quantidade: 2, produtosID: 'cafe', produtoNome: 'Café', subtotal: 20 }],
       valorTotal: 20,
       tipo: 'dinheiro',
-      data: horaLocal(ano, mes, dia, 0, 5),
+      data: localTime(ano, mes, dia, 0, 5),
       dia,
       mes,
       ano,
@@ -114,8 +108,8 @@ describe('accessibility', () => {
     };
     const go = async (path: string, tag: string) => {
       await page.goto(stack.baseUrl + path);
-      await tela(page, tag).waitFor();
-      await semIndicador(page);
+      await shownScreen(page, tag).waitFor();
+      await noLoadingIndicator(page);
     };
     try {
       await page.goto(stack.baseUrl + '/');
@@ -123,8 +117,8 @@ describe('accessibility', () => {
       await check('sign-in');
 
       await signInAs(page, stack, seller, '/produtos');
-      await tela(page, 'app-produtos-list').locator('app-produtos-item').nth(1).waitFor();
-      await semIndicador(page);
+      await shownScreen(page, 'app-produtos-list').locator('app-produtos-item').nth(1).waitFor();
+      await noLoadingIndicator(page);
       await check('product list');
       await page.getByRole('button', { name: 'Menu' }).click();
       await page.locator('ion-menu.show-menu').waitFor();
@@ -139,7 +133,7 @@ describe('accessibility', () => {
       await check('product form (edit)');
 
       await go('/vendas', 'app-vendas-list');
-      const picking = tela(page, 'app-vendas-list');
+      const picking = shownScreen(page, 'app-vendas-list');
       await picking.locator('ion-card.produto').nth(1).waitFor();
       await picking.locator('ion-card.produto', { hasText: 'CAFÉ' }).click();
       await picking.locator('ion-card.produto', { hasText: 'PÃO DE QUEIJO' }).click();
@@ -147,7 +141,7 @@ describe('accessibility', () => {
       await check('picking');
 
       await picking.locator('ion-button', { hasText: 'Enviar' }).click();
-      const checkout = tela(page, 'app-carrinho');
+      const checkout = shownScreen(page, 'app-carrinho');
       await checkout.locator('ion-card.item').nth(1).waitFor();
       await check('checkout (help lines)');
       // The quantity and trash controls are buttons a screen reader can name and press.
@@ -163,60 +157,60 @@ describe('accessibility', () => {
       await check('checkout');
 
       await checkout.locator('ion-button', { hasText: 'Fechar Pedido' }).click();
-      await tela(page, 'app-sucesso').getByText('Parabéns!').waitFor({ timeout: 15_000 });
-      await semIndicador(page);
+      await shownScreen(page, 'app-sucesso').getByText('Parabéns!').waitFor({ timeout: 15_000 });
+      await noLoadingIndicator(page);
       await check('success');
 
       await go('/historicos', 'app-historico');
-      await tela(page, 'app-historico').locator('app-venda-linha').nth(1).waitFor();
+      await shownScreen(page, 'app-historico').locator('app-venda-linha').nth(1).waitFor();
       await check('latest sales');
 
       await go('/historicos/dias', 'app-dias');
-      const dias = tela(page, 'app-dias');
+      const dias = shownScreen(page, 'app-dias');
       await check('day report (form)');
-      await escolherData(page, 'dias-data', iso(ano, mes, dia));
+      await pickDate(page, 'dias-data', iso(ano, mes, dia));
       await dias.locator('ion-button[type="submit"]').click();
       await dias.locator('.resumo').waitFor();
       await dias.locator('.tipos ion-button', { hasText: 'Dinheiro' }).click();
       await dias.locator('.cartao-grafico canvas[aria-label]').waitFor({ timeout: 10_000 });
-      await semIndicador(page);
+      await noLoadingIndicator(page);
       await check('day report (results)');
       const diaDeVendas = await dias.locator('ion-button', { hasText: 'Editar Vendas' }).locator('a').getAttribute('href');
 
       await go('/historicos/variavel', 'app-variavel');
-      const variavel = tela(page, 'app-variavel');
+      const variavel = shownScreen(page, 'app-variavel');
       await check('month report (form)');
-      await escolherData(page, 'variavel-data', iso(ano, mes));
+      await pickDate(page, 'variavel-data', iso(ano, mes));
       await variavel.locator('ion-button[type="submit"]').click();
       await variavel.locator('.resumo').waitFor();
       await variavel.locator('.tipos ion-button', { hasText: 'Dinheiro' }).click();
       await variavel.locator('.cartao-grafico canvas[aria-label]').waitFor({ timeout: 10_000 });
-      await semIndicador(page);
+      await noLoadingIndicator(page);
       await check('month report (results)');
 
       // The year screen opens on the current year's charts; its form comes back with "Busca Outro Ano".
       await go('/historicos/grafico', 'app-grafico');
-      const grafico = tela(page, 'app-grafico');
+      const grafico = shownScreen(page, 'app-grafico');
       await grafico.locator('canvas[aria-label]').nth(2).waitFor({ timeout: 15_000 });
-      await semIndicador(page);
+      await noLoadingIndicator(page);
       await check('year charts');
       await grafico.locator('ion-button', { hasText: 'Busca Outro Ano' }).click();
       await page.locator('ion-item#grafico-ano').waitFor();
       await check('year charts (form)');
 
       await go('/historicos/comparacao', 'app-comparacao');
-      const comparacao = tela(page, 'app-comparacao');
+      const comparacao = shownScreen(page, 'app-comparacao');
       await check('comparison (form)');
-      await escolherData(page, 'comparacao-primeiro', iso(ano, mes));
-      await escolherData(page, 'comparacao-segundo', iso(mes === 0 ? ano - 1 : ano, (mes + 11) % 12));
+      await pickDate(page, 'comparacao-primeiro', iso(ano, mes));
+      await pickDate(page, 'comparacao-segundo', iso(mes === 0 ? ano - 1 : ano, (mes + 11) % 12));
       await comparacao.locator('ion-button[type="submit"]').click();
       await comparacao.locator('canvas[aria-label]').nth(1).waitFor({ timeout: 15_000 });
-      await semIndicador(page);
+      await noLoadingIndicator(page);
       await check('comparison (results)');
 
       expect(diaDeVendas).toBeTruthy();
       await go(diaDeVendas!, 'app-vendas-dia');
-      await tela(page, 'app-vendas-dia').locator('app-venda-linha').nth(1).waitFor();
+      await shownScreen(page, 'app-vendas-dia').locator('app-venda-linha').nth(1).waitFor();
       await check('day sales');
 
       const reported = findings.filter(aside);
