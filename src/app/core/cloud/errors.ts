@@ -42,6 +42,7 @@ export const CLOUD_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   TRV_ERR_UNKNOWN: 'Ocorreu um erro inesperado. Tente novamente.',
 };
 
+/** Shown when a failure carries no text of its own, so no message is ever empty. */
 export const GENERIC_ERROR_MESSAGE = CLOUD_ERROR_MESSAGES['TRV_ERR_UNKNOWN'] as string;
 
 export function cloudErrorMessage(code: string): string {

@@ -2,10 +2,9 @@ import { FormBuilder } from '@angular/forms';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { of } from 'rxjs';
-import { CloudAuth, CloudError } from '../../../core/cloud';
+import { CloudAuth, CloudError, GENERIC_ERROR_MESSAGE } from '../../../core/cloud';
 import { AuthService } from '../../../core/services/auth.service';
 import { AuthProvider, AuthRequest } from '../../../core/services/auth.types';
-import { GENERIC_FAILURE_MESSAGE } from '../../../core/services/error-message';
 import { OverlayService } from '../../../core/services/overlay.service';
 import { LoginPage, RESET_OFFLINE_MESSAGE, RESET_REFUSED_MESSAGE, RESET_SENT_MESSAGE } from './login.page';
 
@@ -129,7 +128,7 @@ describe('LoginPage', () => {
 
   it.each([
     ['the service message', new CloudError('TRV_ERR_AUTH_INVALID_CREDENTIALS', 'E-mail ou senha incorretos.'), 'E-mail ou senha incorretos.'],
-    ['a fallback when there is none', new Error(''), GENERIC_FAILURE_MESSAGE],
+    ['a fallback when there is none', new Error(''), GENERIC_ERROR_MESSAGE],
   ])('a refused sign-in shows %s, closes the indicator and keeps everything typed', async (_label, failure, shown) => {
     authenticate.mockRejectedValue(failure);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);

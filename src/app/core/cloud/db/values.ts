@@ -198,14 +198,6 @@ export function compareWire(a: WireValue, b: WireValue): number {
   }
 }
 
-export function cloneWire<T extends WireValue>(v: T): T {
-  return structuredCloneSafe(v);
-}
-
-function structuredCloneSafe<T>(v: T): T {
-  return JSON.parse(JSON.stringify(v)) as T;
-}
-
 /** Key-order independent text of a value, to spot views that did not really change. */
 export function stableText(v: unknown): string {
   if (v === null || typeof v !== 'object') return JSON.stringify(v) ?? 'undefined';

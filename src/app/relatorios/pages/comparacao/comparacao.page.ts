@@ -55,7 +55,8 @@ export class ComparacaoPage implements OnInit {
     private fb: FormBuilder,
     // Received as the other report screens do; nothing here reads through it.
     protected graficosService: GraficosService,
-    private overlayService: OverlayService,
+    // Only its loading indicators are used, through `indicadores`.
+    overlayService: OverlayService,
   ) {
     this.indicadores = new Indicadores(overlayService);
     this.showBannerAd();

@@ -60,7 +60,8 @@ export class GraficoPage implements OnInit {
   constructor(
     private authService: AuthService,
     private db: CloudDb,
-    private overlayService: OverlayService,
+    // Only its loading indicators are used, through `indicadores`.
+    overlayService: OverlayService,
     private bannerAd: BannerAdService,
     private fb: FormBuilder,
     private graficosservice: GraficosService,
