@@ -168,6 +168,11 @@ describe('accessibility', () => {
       await go('/historicos/dias', 'app-dias');
       const dias = shownScreen(page, 'app-dias');
       await check('day report (form)');
+      await page.locator('ion-item#dias-data').click();
+      await page.locator('ion-modal[trigger="dias-data"] ion-datetime').waitFor({ state: 'visible' });
+      await check('day report (date picker)');
+      await page.locator('ion-modal[trigger="dias-data"] ion-datetime').getByRole('button', { name: 'Cancelar' }).click();
+      await page.locator('ion-modal[trigger="dias-data"]').waitFor({ state: 'hidden' });
       await pickDate(page, 'dias-data', iso(ano, mes, dia));
       await dias.locator('ion-button[type="submit"]').click();
       await dias.locator('.resumo').waitFor();
