@@ -73,7 +73,7 @@ describe('product catalogue: create, edit, switch, delete', () => {
       await card(page, nome).locator('.nome').click();
       await page.waitForURL(new RegExp(`/produtos/edit/${created.id}$`));
       await expect.poll(() => nomeInput(page).inputValue()).toBe(nome);
-      expect(await precoInput(page).inputValue()).toBe('4.5');
+      expect(await precoInput(page).inputValue()).toBe('4,5');
       expect(await page.locator('app-produtos-save ion-toggle').evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
       await fillForm(page, { preco: '5.25' });
       await saveButton(page).click();

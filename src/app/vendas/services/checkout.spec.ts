@@ -12,6 +12,8 @@ describe('checkout arithmetic', () => {
     // case, cart total, discount text, screen total, can be charged
     ['no discount', 25.5, '', 25.5, true],
     ['discount of 5', 25.5, '5', 20.5, true],
+    ['a comma discount: 0,50 off 1.50', 1.5, '0,50', 1, true],
+    ['a comma discount: ,5 off 10', 10, ',5', 9.5, true],
     ['discount 2.5 off 10', 10, '2.5', 7.5, true],
     ['discount of 0', 10, '0', 10, true],
     ['discount below one cent is no discount', 10, '0.004', 10, true],
@@ -36,6 +38,8 @@ describe('checkout arithmetic', () => {
     ['a negative value is ignored', '-3', '5', '5'],
     ['an unreadable value is ignored', 'abc', '5', '5'],
     ['an endless value is ignored', '1e400', '5', '5'],
+    ['a comma value is taken as typed', '0,50', '5', '0,50'],
+    ['grouped thousands are ignored', '1.234,56', '5', '5'],
   ])('discount entry: %s', (_case, typed, before, after) => {
     expect(aceitarDesconto(typed, before)).toBe(after);
   });
@@ -53,6 +57,8 @@ describe('checkout arithmetic', () => {
     ['empty field against a total below 0: nothing received, no change', '', -2, 0],
     ['blank field against a total below 0', '  ', -2, 0],
     ['unreadable amount', 'x', 10, 0],
+    ['a comma amount: 20,00 for 19,99', '20,00', 19.99, 0.01],
+    ['a comma amount: 50,5 for 32.5', '50,5', 32.5, 18],
   ])('change: %s', (_case, recebido, total, troco) => {
     expect(calcularTroco(recebido, total)).toBe(troco);
   });

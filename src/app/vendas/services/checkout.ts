@@ -1,3 +1,4 @@
+import { lerDinheiro } from '../../shared/dinheiro';
 import type { ItemCarrinho } from './carrinho.model';
 import type { FormaPagamento, ItemVenda, Venda } from './venda.model';
 
@@ -9,12 +10,17 @@ export function centavos(valor: number): number {
   return Math.round(valor * 100);
 }
 
-/** A typed amount as a number: empty text reads as 0, anything unreadable as NaN. */
+/** A typed amount as a number ("1,50" or "1.50"): empty text reads as 0, anything refused as NaN. */
 export function lerValor(texto: string | number | null | undefined): number {
-  if (texto === null || texto === undefined) return 0;
-  if (typeof texto === 'number') return texto;
-  const limpo = texto.trim();
-  return limpo === '' ? 0 : Number(limpo);
+  const leitura = lerDinheiro(texto);
+  return leitura.erro ? NaN : (leitura.valor ?? 0);
+}
+
+/** The note for a typed amount that cannot be taken: refused text, or below zero (`negativo`); null when it can. */
+export function erroDoValor(texto: string | null | undefined, negativo: string): string | null {
+  const leitura = lerDinheiro(texto);
+  if (leitura.erro !== undefined) return leitura.erro;
+  return leitura.valor !== null && leitura.valor < 0 ? negativo : null;
 }
 
 /** The discount text to keep after the input delivered `texto`: negative or unreadable values are ignored. */

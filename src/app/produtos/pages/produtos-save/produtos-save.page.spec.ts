@@ -78,6 +78,36 @@ describe('ProdutosSavePage', () => {
       expect(el().textContent?.includes('O preço não pode ser negativo.')).toBe(message);
     });
 
+    it.each<[string, number | null, string | null]>([
+      // typed price, number held, note on the field
+      ['1,50', 1.5, null],
+      ['19,99', 19.99, null],
+      ['1.50', 1.5, null],
+      [',5', 0.5, null],
+      ['1,5a', null, 'Digite só números, com vírgula ou ponto nos centavos.'],
+      ['1.234,56', null, 'Use só uma vírgula ou um ponto, sem separar os milhares.'],
+      ['1,555', null, 'Use no máximo 2 casas depois da vírgula.'],
+      ['-1,5', -1.5, 'O preço não pode ser negativo.'],
+    ])('the price typed as %j holds %j', (typed, preco, note) => {
+      page.produtosForm.patchValue({ nome: 'Bolo' });
+      page.precoTexto.setValue(typed);
+      expect(page.produtosForm.controls.preco.value).toBe(preco);
+      expect(saveDisabled()).toBe(note !== null);
+      const shown = el().querySelector('ion-note.erro')?.textContent?.trim() ?? null;
+      expect(shown).toBe(note);
+    });
+
+    it('a comma price is stored as the number it reads as, and a refused one is never written', async () => {
+      page.produtosForm.patchValue({ nome: 'Bolo' });
+      page.precoTexto.setValue('1,2,3');
+      await page.onSubmit();
+      expect(service.create).not.toHaveBeenCalled();
+      page.precoTexto.setValue('1,50');
+      await page.onSubmit();
+      expect(service.create).toHaveBeenCalledTimes(1);
+      expect((service.create.mock.calls[0] as [Produto])[0].preco).toBe(1.5);
+    });
+
     it('clearing the price disables "Save" again', () => {
       fill({ nome: 'Bolo', preco: 3 });
       expect(saveDisabled()).toBe(false);
@@ -129,6 +159,7 @@ describe('ProdutosSavePage', () => {
       expect(saveDisabled()).toBe(true);
       doc.next(stored);
       expect(page.produtosForm.value).toMatchObject({ nome: 'Café', preco: 3.25, ativo: false });
+      expect(page.precoTexto.value).toBe('3,25');
       expect(el().querySelector('ion-toggle')).not.toBeNull();
       expect(saveDisabled()).toBe(false);
       doc.next({ ...stored, nome: 'Outro' });

@@ -8,6 +8,7 @@ import { Subscription } from 'rxjs';
 import { take } from 'rxjs/operators';
 import { messageOf } from '../../../core/services/error-message';
 import { OverlayService } from '../../../core/services/overlay.service';
+import { dinheiroValidator, lerDinheiro } from '../../../shared/dinheiro';
 import { ProdutosService } from '../../services/produtos.service';
 
 export interface ProdutosFormControls {
@@ -28,9 +29,15 @@ export class ProdutosSavePage implements OnInit, OnDestroy {
   produtosForm!: FormGroup<ProdutosFormControls>;
   /** Set in edit mode only: the id from the address. */
   produtosId?: string;
+  /**
+   * The price as typed ("1,50" or "1.50"); `preco` gets the number it reads as, or no
+   * value while it reads as none, so a refused price never reaches a stored product.
+   */
+  readonly precoTexto = new FormControl('', { nonNullable: true, validators: dinheiroValidator });
   /** The address names a deleted product: nothing here can be saved. */
   apagado = false;
   private loadingProduto?: Subscription;
+  private lendoPreco?: Subscription;
 
   constructor(
     private fb: FormBuilder,
@@ -49,6 +56,7 @@ export class ProdutosSavePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.loadingProduto?.unsubscribe();
+    this.lendoPreco?.unsubscribe();
   }
 
   createForm(): void {
@@ -60,6 +68,11 @@ export class ProdutosSavePage implements OnInit, OnDestroy {
       preco: new FormControl<number | null>(null, [Validators.required, Validators.min(0)]),
       ativo: fb.control(true),
       deletado: fb.control(false),
+    });
+    this.lendoPreco = this.precoTexto.valueChanges.subscribe((texto) => {
+      const preco = this.produtosForm.controls.preco;
+      preco.setValue(lerDinheiro(texto).valor ?? null);
+      preco.markAsDirty();
     });
   }
 
@@ -79,12 +92,14 @@ export class ProdutosSavePage implements OnInit, OnDestroy {
           return;
         }
         this.produtosForm.patchValue({ nome: produto.nome, preco: produto.preco, ativo: produto.ativo ?? true });
+        // Shown as a seller here writes it; the stored number stays in `preco` until the seller types.
+        this.precoTexto.setValue(precoComoTexto(produto.preco), { emitEvent: false });
       });
   }
 
   async onSubmit(): Promise<void> {
     // The button is disabled while the form is invalid; this also covers a submit by keyboard.
-    if (this.produtosForm.invalid || this.apagado) return;
+    if (this.produtosForm.invalid || this.precoTexto.invalid || this.apagado) return;
     const { data, nome, preco, ativo } = this.produtosForm.getRawValue();
     if (preco === null) return;
     const loading = await this.overlayService.loading({ message: 'Salvando...' });
@@ -103,4 +118,9 @@ export class ProdutosSavePage implements OnInit, OnDestroy {
       await loading.dismiss();
     }
   }
+}
+
+/** "4,5" for 4.5: the comma a seller types. */
+function precoComoTexto(preco: number | null | undefined): string {
+  return typeof preco === 'number' && Number.isFinite(preco) ? String(preco).replace('.', ',') : '';
 }

@@ -153,6 +153,62 @@ describe('CarrinhoPage', () => {
     expect(db.writes).toHaveLength(0);
   });
 
+  it('reads a comma discount and a comma amount received as money, never a hundred times it', () => {
+    fill([produto('a', 'Café', 1.5), 1]);
+    show();
+    page.onChange('dinheiro');
+    page.comDesconto('0,50');
+    page.mudou('5,25');
+    fixture.detectChanges();
+    expect(page.total()).toBe(1);
+    expect(text()).toContain('Total: R$1.00');
+    expect(text()).toContain('Troco de: R$4.25');
+    expect(text()).not.toContain('Seu pedido está vazio');
+    expect(fixture.nativeElement.querySelectorAll('ion-note.erro')).toHaveLength(0);
+  });
+
+  it.each<[string, string, string]>([
+    // field, typed, note
+    ['discount', '1,5a', 'Digite só números, com vírgula ou ponto nos centavos.'],
+    ['discount', '1.234,56', 'Use só uma vírgula ou um ponto, sem separar os milhares.'],
+    ['discount', '-1', 'O desconto não pode ser negativo.'],
+    ['received', '5,255', 'Use no máximo 2 casas depois da vírgula.'],
+    ['received', '-5', 'O valor recebido não pode ser negativo.'],
+  ])('a refused %s %j shows its note and reaches no total', (campo, typed, note) => {
+    fill([produto('a', 'Café', 10), 1]);
+    show();
+    page.onChange('dinheiro');
+    page.comDesconto('2');
+    page.mudou('10');
+    if (campo === 'discount') page.comDesconto(typed);
+    else page.mudou(typed);
+    fixture.detectChanges();
+    const notes = Array.from(fixture.nativeElement.querySelectorAll('ion-note.erro') as NodeListOf<HTMLElement>).map((n) => n.textContent?.trim());
+    expect(notes).toEqual([note]);
+    // The last discount taken stays deducted; a refused amount received gives no change.
+    expect(page.total()).toBe(8);
+    expect(page.troco).toBe(campo === 'discount' ? 2 : 0);
+  });
+
+  it('no sale is closed while the discount field holds a refused text', async () => {
+    fill([produto('a', 'Café', 10), 1]);
+    show();
+    page.onChange('debito');
+    page.comDesconto('1,5');
+    page.comDesconto('1,5,');
+    fixture.detectChanges();
+    expect((fecharButton() as HTMLIonButtonElement).disabled).toBe(true);
+    page.fechar();
+    await flush();
+    expect(db.writes).toHaveLength(0);
+    page.comDesconto('1,5');
+    fixture.detectChanges();
+    expect((fecharButton() as HTMLIonButtonElement).disabled).toBe(false);
+    page.fechar();
+    await flush();
+    expect(db.writes[0]?.data).toMatchObject({ valorTotal: 8.5 });
+  });
+
   it('asks before removing an item, by the name as stored, and removes it on "Sim"', async () => {
     fill([produto('a', 'Café "forte"', 10), 1], [produto('b', 'Pão', 5), 1]);
     show();

@@ -8,9 +8,12 @@ import { OverlayService } from '../../../core/services/overlay.service';
 import type { Produto } from '../../../produtos/services/produto.model';
 import type { ItemCarrinho } from '../../services/carrinho.model';
 import { CartService } from '../../services/cart.service';
-import { acimaDeZero, aceitarDesconto, calcularTroco, montarVenda, totalComDesconto } from '../../services/checkout';
+import { acimaDeZero, aceitarDesconto, calcularTroco, erroDoValor, montarVenda, totalComDesconto } from '../../services/checkout';
 import { StorageService } from '../../services/storage.service';
 import { FORMAS_PAGAMENTO, FormaPagamento, Venda } from '../../services/venda.model';
+
+export const DESCONTO_NEGATIVO = 'O desconto não pode ser negativo.';
+export const RECEBIDO_NEGATIVO = 'O valor recebido não pode ser negativo.';
 
 /** Checkout: quantities, discount, payment type and change, then the sale is saved. */
 @Component({
@@ -23,9 +26,14 @@ export class CarrinhoPage implements OnInit {
   itens: ItemCarrinho[] = [];
   /** Last discount text that read as 0 or more. */
   desconto = '';
+  /** The discount field as typed, also when it cannot be taken. */
+  descontoDigitado = '';
+  /** Note on the discount field; while there is one, no sale is closed. */
+  erroDesconto: string | null = null;
   tipo: FormaPagamento | '' = '';
   /** Amount received, as typed; only while paying cash. */
   recebido = '';
+  erroRecebido: string | null = null;
   /** True from the tap on "Fechar Pedido" until the sale is kept or refused. */
   salvando = false;
   readonly formas = FORMAS_PAGAMENTO;
@@ -88,16 +96,19 @@ export class CarrinhoPage implements OnInit {
   }
 
   comDesconto(texto: string | null | undefined): void {
+    this.descontoDigitado = texto ?? '';
+    this.erroDesconto = erroDoValor(texto, DESCONTO_NEGATIVO);
     this.desconto = aceitarDesconto(texto, this.desconto);
   }
 
   onChange(codigo: FormaPagamento | '' | null | undefined): void {
     this.tipo = codigo ?? '';
-    if (this.tipo !== 'dinheiro') this.recebido = '';
+    if (this.tipo !== 'dinheiro') this.mudou('');
   }
 
   mudou(texto: string | null | undefined): void {
     this.recebido = texto ?? '';
+    this.erroRecebido = erroDoValor(texto, RECEBIDO_NEGATIVO);
   }
 
   maisProdutos(): void {
@@ -105,7 +116,8 @@ export class CarrinhoPage implements OnInit {
   }
 
   fechar(): void {
-    if (this.salvando) return;
+    // The discount shown on the field must be the one deducted, or the sale would record another total.
+    if (this.salvando || this.erroDesconto) return;
     // The sale is built from the cart as stored right now, the same cart the total comes from.
     this.itens = this.cartService.getCart().itens;
     const total = this.total();
