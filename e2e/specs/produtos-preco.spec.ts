@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openPage, signInAs, useStack } from '../support';
+import { contrastFailures, openPage, signInAs, useStack } from '../support';
 import { addButton, allProdutos, card, isDisabled, nomeInput, onList, precoInput, saveButton, storedProduto } from '../fixtures/produtos';
 
 const nota = (page: import('playwright-core').Page) => page.locator('app-produtos-save ion-note.erro');
@@ -30,6 +30,7 @@ describe('product form: a price typed with a comma', () => {
       expect(await isDisabled(saveButton(page))).toBe(true);
       await page.waitForFunction(() => document.querySelector('app-produtos-list')?.classList.contains('ion-page-hidden'));
       await page.screenshot({ path: 'e2e/.artifacts/produtos-preco-recusado.png' });
+      expect(await contrastFailures(page, 'app-produtos-save ion-note.erro')).toEqual([]);
 
       await digitar(page, '1.234,56');
       await expect.poll(() => nota(page).textContent()).toBe('Use só uma vírgula ou um ponto, sem separar os milhares.');

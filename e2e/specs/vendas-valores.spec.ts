@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPage, signInAs, useStack, type Account } from '../support';
+import { contrastFailures, openPage, signInAs, useStack, type Account } from '../support';
 import { seedProdutos } from '../fixtures/produtos';
 import { button, changeText, checkout, choosePayment, onPicking, productCard, storedVendas, success, totalText } from './vendas-helpers';
 
@@ -41,6 +41,7 @@ describe('checkout: amounts typed with a comma', () => {
       expect(await totalText(page)).toBe('Total: R$1.00');
       await expect.poll(() => button(checkout(page), 'Fechar Pedido').evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(true);
       await page.screenshot({ path: 'e2e/.artifacts/vendas-desconto-recusado.png' });
+      expect(await contrastFailures(page, 'app-carrinho ion-note.erro')).toEqual([]);
 
       await digitar(page, 'Valor do Desconto', '0,50');
       await expect.poll(() => notas(page)).toEqual([]);

@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-core';
@@ -151,4 +152,16 @@ export async function toastText(page: Page): Promise<string> {
 /** Whether a kit button (or other control with `disabled`) is disabled now. */
 export async function isDisabled(control: Locator): Promise<boolean> {
   return control.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true);
+}
+
+/** Text under `selector` that axe-core finds too faint to read (below 4.5:1), as "html: summary". */
+export async function contrastFailures(page: Page, selector: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ path: createRequire(__filename).resolve('axe-core/axe.min.js') });
+  }
+  return page.evaluate(async (include) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run({ include: [include] }, { runOnly: ['color-contrast'], resultTypes: ['violations'] });
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${n.html}: ${n.failureSummary ?? ''}`));
+  }, selector);
 }
