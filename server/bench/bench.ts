@@ -2,8 +2,15 @@
  * npm run bench: 10,000 sales of one account on SQLite (and on PostgreSQL when
  * DATABASE_URL is set). Measures write throughput through the store, the two hot
  * queries against the same SQL written by hand on the same tables, and how long a
- * write from one socket takes to reach another socket's live query.
+ * write from one socket takes to reach another socket's live query; the year query's
+ * answer through the socket against the store's own read; and a load of many clients,
+ * each with a live query and writing (two instances on PostgreSQL).
+ *
+ * Options: --load-seconds=N (default 20), --load-clients=N (default 50),
+ * --load-pause-ms=N (pause after each ack, default 100); or BENCH_LOAD_SECONDS,
+ * BENCH_LOAD_CLIENTS, BENCH_LOAD_PAUSE_MS. --only-load skips everything else.
  */
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,12 +24,35 @@ import { PostgresStore } from '../src/store/postgres-store';
 import { SqliteStore } from '../src/store/sqlite-store';
 import type { DocData, Query, Store } from '../src/store/store';
 import { LiveClient } from '../src/test-helper';
+import type { LoadPlan, LoadResult } from './load-clients';
 
 const SALES = 10_000;
 const QUERY_RUNS = 100;
 const LIVE_RUNS = 200;
 const PG_CONCURRENCY = 16;
 const YEAR = 2025;
+const SOCKET_RUNS = 30;
+
+function option(name: string, fallback: number): number {
+  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
+  const raw = arg ? arg.slice(name.length + 3) : process.env[`BENCH_${name.toUpperCase().replace(/-/g, '_')}`];
+  const n = raw === undefined || raw === '' ? fallback : Number(raw);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`--${name} must be a number, got ${raw}`);
+  return n;
+}
+
+/** Only the load, for looking into it (e.g. under --cpu-prof). */
+const ONLY_LOAD = process.argv.includes('--only-load');
+
+const LOAD = {
+  seconds: option('load-seconds', 20),
+  clients: option('load-clients', 50),
+  pauseMs: option('load-pause-ms', 100),
+  accounts: 10,
+  /** Sales already in each account before the load starts. */
+  seeded: 200,
+  maxWritesPerClient: 5000,
+};
 
 type Row = Record<string, string>;
 const table: Row[] = [];
@@ -123,80 +153,123 @@ async function benchStore(label: string, store: Store, extra?: () => Promise<Sto
     const coll = `vendas/${user.uid}/venda`;
     const sales = makeSales(SALES);
 
-    // writes, each its own transaction
-    const concurrency = store.kind === 'postgres' ? PG_CONCURRENCY : 1;
-    let next = 0;
-    const t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: concurrency }, async () => {
-        while (next < sales.length) {
-          const s = sales[next++]!;
-          await store.write({ op: 'set', path: coll, docId: s.id, data: s.data });
-        }
-      }),
-    );
-    const writeSeconds = (performance.now() - t0) / 1000;
-    progress(`${label}: ${SALES} sales written`);
-    table.push({
-      store: label,
-      measure: `write ${SALES} sales (${concurrency} in flight)`,
-      value: `${Math.round(SALES / writeSeconds)} writes/s`,
-      detail: `${writeSeconds.toFixed(2)} s`,
-    });
+    const plans: Record<string, string> = {};
+    if (!ONLY_LOAD) Object.assign(plans, await measureQueries());
 
-    if (store instanceof PostgresStore) await store.pool.query('ANALYZE');
-
-    const yearQuery: Query = { path: coll, where: [{ field: 'ano', value: YEAR }, { field: 'deletado', value: false }] };
-    const latestQuery: Query = { path: coll, where: [{ field: 'deletado', value: false }], orderBy: { field: 'data', direction: 'desc' }, limit: 100 };
-    const expectedYear = sales.filter((s) => s.data.ano === YEAR && s.data.deletado === false).length;
-    const gotYear = (await store.query(yearQuery)).length;
-    if (gotYear !== expectedYear) throw new Error(`year query returned ${gotYear}, expected ${expectedYear}`);
-
-    const sql = directSql(store.kind);
-    const falseKey = encodeKey(false);
-    const yearKey = encodeKey(YEAR);
-    let runDirect: (which: 'year' | 'latest') => Promise<unknown>;
-    let plans: Record<string, string>;
-    if (store instanceof SqliteStore) {
-      const year = store.db.prepare(sql.year).raw(true);
-      const latest = store.db.prepare(sql.latest).raw(true);
-      runDirect = async (which) => (which === 'year' ? year.all(falseKey, coll, yearKey) : latest.all(falseKey, coll));
-      const plan = (text: string, params: unknown[]) =>
-        (store.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params) as { detail: string }[]).map((r) => r.detail).join(' | ');
-      plans = { year: plan(sql.year, [falseKey, coll, yearKey]), latest: plan(sql.latest, [falseKey, coll]) };
-    } else {
-      const pool = (store as PostgresStore).pool;
-      runDirect = async (which) =>
-        (
-          await pool.query({
-            text: which === 'year' ? sql.year : sql.latest,
-            values: which === 'year' ? [falseKey, coll, yearKey] : [falseKey, coll],
-            rowMode: 'array',
-          })
-        ).rows;
-      const plan = async (text: string, params: unknown[]) =>
-        (await pool.query(`EXPLAIN ${text}`, params)).rows
-          .map((r: Record<string, string>) => r['QUERY PLAN']!.trim())
-          .filter((l: string) => /Scan|Join|Loop|Sort|Limit/.test(l))
-          .map((l: string) => l.replace(/\s+\(cost.*$/, ''))
-          .join(' | ');
-      plans = { year: await plan(sql.year, [falseKey, coll, yearKey]), latest: await plan(sql.latest, [falseKey, coll]) };
-    }
-
-    for (const [name, query, which] of [
-      [`year query (ano == ${YEAR}, deletado == false; ${expectedYear} docs)`, yearQuery, 'year'],
-      ['latest-100 (deletado == false, data desc, limit 100)', latestQuery, 'latest'],
-    ] as const) {
-      const viaStore = await timeRuns(() => store.query(query), QUERY_RUNS);
-      const direct = await timeRuns(() => runDirect(which), QUERY_RUNS);
-      const r50 = pct(viaStore, 50) / pct(direct, 50);
-      const r95 = pct(viaStore, 95) / pct(direct, 95);
+    /** Bulk writes, the two queries against direct SQL, the socket answer. */
+    async function measureQueries(): Promise<Record<string, string>> {
+      // writes, each its own transaction
+      const concurrency = store.kind === 'postgres' ? PG_CONCURRENCY : 1;
+      let next = 0;
+      const t0 = performance.now();
+      await Promise.all(
+        Array.from({ length: concurrency }, async () => {
+          while (next < sales.length) {
+            const s = sales[next++]!;
+            await store.write({ op: 'set', path: coll, docId: s.id, data: s.data });
+          }
+        }),
+      );
+      const writeSeconds = (performance.now() - t0) / 1000;
+      progress(`${label}: ${SALES} sales written`);
       table.push({
         store: label,
-        measure: name,
-        value: `p50 ${ms(pct(viaStore, 50))}, p95 ${ms(pct(viaStore, 95))}`,
-        detail: `direct SQL p50 ${ms(pct(direct, 50))}, p95 ${ms(pct(direct, 95))}; ratio p50 ${r50.toFixed(2)}x, p95 ${r95.toFixed(2)}x`,
+        measure: `write ${SALES} sales (${concurrency} in flight)`,
+        value: `${Math.round(SALES / writeSeconds)} writes/s`,
+        detail: `${writeSeconds.toFixed(2)} s`,
       });
+
+      if (store instanceof PostgresStore) await store.pool.query('ANALYZE');
+
+      const yearQuery: Query = { path: coll, where: [{ field: 'ano', value: YEAR }, { field: 'deletado', value: false }] };
+      const latestQuery: Query = { path: coll, where: [{ field: 'deletado', value: false }], orderBy: { field: 'data', direction: 'desc' }, limit: 100 };
+      const expectedYear = sales.filter((s) => s.data.ano === YEAR && s.data.deletado === false).length;
+      const gotYear = (await store.query(yearQuery)).length;
+      if (gotYear !== expectedYear) throw new Error(`year query returned ${gotYear}, expected ${expectedYear}`);
+
+      const sql = directSql(store.kind);
+      const falseKey = encodeKey(false);
+      const yearKey = encodeKey(YEAR);
+      let runDirect: (which: 'year' | 'latest') => Promise<unknown>;
+      let plans: Record<string, string>;
+      if (store instanceof SqliteStore) {
+        const year = store.db.prepare(sql.year).raw(true);
+        const latest = store.db.prepare(sql.latest).raw(true);
+        runDirect = async (which) => (which === 'year' ? year.all(falseKey, coll, yearKey) : latest.all(falseKey, coll));
+        const plan = (text: string, params: unknown[]) =>
+          (store.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params) as { detail: string }[]).map((r) => r.detail).join(' | ');
+        plans = { year: plan(sql.year, [falseKey, coll, yearKey]), latest: plan(sql.latest, [falseKey, coll]) };
+      } else {
+        const pool = (store as PostgresStore).pool;
+        runDirect = async (which) =>
+          (
+            await pool.query({
+              text: which === 'year' ? sql.year : sql.latest,
+              values: which === 'year' ? [falseKey, coll, yearKey] : [falseKey, coll],
+              rowMode: 'array',
+            })
+          ).rows;
+        const plan = async (text: string, params: unknown[]) =>
+          (await pool.query(`EXPLAIN ${text}`, params)).rows
+            .map((r: Record<string, string>) => r['QUERY PLAN']!.trim())
+            .filter((l: string) => /Scan|Join|Loop|Sort|Limit/.test(l))
+            .map((l: string) => l.replace(/\s+\(cost.*$/, ''))
+            .join(' | ');
+        plans = { year: await plan(sql.year, [falseKey, coll, yearKey]), latest: await plan(sql.latest, [falseKey, coll]) };
+      }
+
+      for (const [name, query, which] of [
+        [`year query (ano == ${YEAR}, deletado == false; ${expectedYear} docs)`, yearQuery, 'year'],
+        ['latest-100 (deletado == false, data desc, limit 100)', latestQuery, 'latest'],
+      ] as const) {
+        const viaStore = await timeRuns(() => store.query(query), QUERY_RUNS);
+        const direct = await timeRuns(() => runDirect(which), QUERY_RUNS);
+        const r50 = pct(viaStore, 50) / pct(direct, 50);
+        const r95 = pct(viaStore, 95) / pct(direct, 95);
+        table.push({
+          store: label,
+          measure: name,
+          value: `p50 ${ms(pct(viaStore, 50))}, p95 ${ms(pct(viaStore, 95))}`,
+          detail: `direct SQL p50 ${ms(pct(direct, 50))}, p95 ${ms(pct(direct, 95))}; ratio p50 ${r50.toFixed(2)}x, p95 ${r95.toFixed(2)}x`,
+        });
+      }
+
+      // the same rows as an answer on the socket: from sending `get` to the whole frame in
+      {
+        const c = await LiveClient.signedIn(url, token);
+        const raw = c.ws;
+        let seq = 0;
+        let bytes = 0;
+        let parseMs = 0;
+        const viaSocket = await timeRuns(async () => {
+          const id = `g${++seq}`;
+          const answer = new Promise<string>((resolve) => {
+            const onMessage = (data: Buffer) => {
+              const text = data.toString('utf8');
+              if (!text.startsWith(`{"t":"result","id":"${id}"`)) return;
+              raw.off('message', onMessage);
+              resolve(text);
+            };
+            raw.on('message', onMessage);
+          });
+          raw.send(JSON.stringify({ t: 'get', id, query: { path: coll, where: [['ano', YEAR], ['deletado', false]] } }));
+          const text = await answer;
+          bytes = Buffer.byteLength(text);
+          const p0 = performance.now();
+          if ((JSON.parse(text) as { docs: unknown[] }).docs.length !== expectedYear) throw new Error('socket answer is short');
+          parseMs = performance.now() - p0;
+        }, SOCKET_RUNS);
+        const viaStore = await timeRuns(() => store.query(yearQuery), SOCKET_RUNS);
+        c.close();
+        table.push({
+          store: label,
+          measure: `year query through the socket (get, ${(bytes / 1e6).toFixed(2)} MB frame)`,
+          value: `p50 ${ms(pct(viaSocket, 50))}, p95 ${ms(pct(viaSocket, 95))}`,
+          detail: `store's own read p50 ${ms(pct(viaStore, 50))}, p95 ${ms(pct(viaStore, 95))}; ratio p50 ${(pct(viaSocket, 50) / pct(viaStore, 50)).toFixed(2)}x, p95 ${(pct(viaSocket, 95) / pct(viaStore, 95)).toFixed(2)}x (client's JSON.parse after it, not counted: ${ms(parseMs)})`,
+        });
+        progress(`${label}: socket answer measured`);
+      }
+      return plans;
     }
 
     let livePhase = 0;
@@ -227,21 +300,80 @@ async function benchStore(label: string, store: Store, extra?: () => Promise<Sto
       table.push({ store: label, measure, value: `p50 ${ms(pct(samples, 50))}, p95 ${ms(pct(samples, 95))}`, detail: `${LIVE_RUNS} writes` });
     }
 
-    progress(`${label}: queries measured`);
-    await live('live: ws write → other ws live query', url);
-    progress(`${label}: live updates measured`);
+    if (!ONLY_LOAD) {
+      await live('live: ws write → other ws live query', url);
+      progress(`${label}: live updates measured`);
+    }
+    const urls = [url];
     if (extra) {
       const other = await buildApp({ config, store: await extra(), logger: false });
       apps.push(other);
       const otherUrl = `${(await other.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')}/v1/live`;
-      await live('live: write on instance A → listener on instance B', otherUrl);
+      if (!ONLY_LOAD) await live('live: write on instance A → listener on instance B', otherUrl);
+      urls.push(otherUrl);
     }
-    table.push({ store: label, measure: 'plan: year query', value: '', detail: plans.year });
-    table.push({ store: label, measure: 'plan: latest-100', value: '', detail: plans.latest });
+    await load(label, app, store, urls, sales);
+    progress(`${label}: load measured`);
+    if (plans.year) table.push({ store: label, measure: 'plan: year query', value: '', detail: plans.year });
+    if (plans.latest) table.push({ store: label, measure: 'plan: latest-100', value: '', detail: plans.latest });
   } finally {
     for (const a of apps.reverse()) await a.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * LOAD.clients sockets over LOAD.accounts accounts (and over every instance), each
+ * with the latest-100 live query and writing; the clients run in a child process.
+ */
+async function load(label: string, app: FastifyInstance, store: Store, urls: string[], sales: { data: DocData }[]): Promise<void> {
+  const accounts: LoadPlan['accounts'] = [];
+  for (let a = 0; a < LOAD.accounts; a++) {
+    const email = `load-${a}-${randomBytes(4).toString('hex')}@example.com`;
+    const res = await app.inject({ method: 'POST', url: '/v1/accounts/signUp', payload: { email, password: 'bench-senha' } });
+    const { token, user } = res.json() as { token: string; user: { uid: string } };
+    const coll = `vendas/${user.uid}/venda`;
+    for (let i = 0; i < LOAD.seeded; i++) {
+      await store.write({ op: 'set', path: coll, docId: `seed${i}`, data: { ...sales[i]!.data, id: `seed${i}` } });
+    }
+    accounts.push({ token, coll });
+  }
+  const plan: LoadPlan = {
+    urls,
+    accounts,
+    clients: LOAD.clients,
+    durationMs: LOAD.seconds * 1000,
+    pauseMs: LOAD.pauseMs,
+    maxWritesPerClient: LOAD.maxWritesPerClient,
+    baseSeconds: Math.floor(Date.UTC(2026, 0, 3) / 1000),
+  };
+  const script = path.join(__dirname, 'load-clients.ts');
+  const out = await new Promise<string>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', script, JSON.stringify(plan)],
+      { maxBuffer: 256 * 1024 * 1024, timeout: (LOAD.seconds + 60) * 1000 },
+      (err, stdout, stderr) => (err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout)),
+    );
+  });
+  const result = JSON.parse(out.trim().split('\n').pop()!) as LoadResult;
+  let stored = 0;
+  for (const w of result.acked) {
+    const doc = await store.getDoc(w.coll, w.docId);
+    if (doc && (JSON.parse(doc.json) as DocData).valorTotal === w.valorTotal) stored++;
+  }
+  const d = result.delivery;
+  const where = urls.length > 1 ? `${urls.length} instances` : 'one instance';
+  table.push({
+    store: label,
+    measure: `load: ${LOAD.clients} clients, ${LOAD.accounts} accounts, ${where}, ${LOAD.seconds} s`,
+    value: `p50 ${ms(pct(d, 50))}, p95 ${ms(pct(d, 95))}, p99 ${ms(pct(d, 99))}`,
+    detail:
+      `write → every live query of its account (${d.length} deliveries, ${result.missing} missing); target p95 < 50 ms, ratio ${(pct(d, 95) / 50).toFixed(2)}x; ` +
+      `${Math.round(result.ack.length / (result.elapsedMs / 1000))} writes/s, ack p50 ${ms(pct(result.ack, 50))}, p95 ${ms(pct(result.ack, 95))}; ` +
+      `writes acknowledged ${result.acked.length} = stored ${stored}${stored === result.acked.length ? '' : ' (LOST WRITES)'}` +
+      (result.errors.length ? `; ${result.errors.length} errors, e.g. ${result.errors.slice(0, 3).join(', ')}` : ''),
+  });
 }
 
 function print(): void {
@@ -252,7 +384,9 @@ function print(): void {
   console.log(line({ store: 'store', measure: 'measure', value: 'value', detail: 'detail' }));
   console.log(cols.map((c, i) => '-'.repeat(c === 'detail' ? 6 : width[i]!)).join('  '));
   for (const r of table) console.log(line(r));
-  console.log('\nTargets: each query within 2x of direct SQL; live update under 50 ms p95.');
+  console.log(
+    '\nTargets: each query within 2x of direct SQL; the socket answer within 2x of the store read; live update and load delivery under 50 ms p95.',
+  );
 }
 
 async function main(): Promise<void> {
