@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import WebSocket from 'ws';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { encodeKey } from '../src/store/keys';
@@ -236,12 +237,18 @@ async function benchStore(label: string, store: Store, extra?: () => Promise<Sto
 
       // the same rows as an answer on the socket: from sending `get` to the whole frame in
       {
-        const c = await LiveClient.signedIn(url, token);
-        const raw = c.ws;
+        // a bare socket: the test client would parse every frame on arrival
+        const raw = new WebSocket(url, { perMessageDeflate: { zlibInflateOptions: { chunkSize: 1024 * 1024 } } });
+        await new Promise<void>((resolve, reject) => {
+          raw.once('error', reject);
+          raw.once('open', () => {
+            raw.once('message', () => resolve());
+            raw.send(JSON.stringify({ t: 'auth', token, key: 'bench' }));
+          });
+        });
         let seq = 0;
-        let bytes = 0;
-        let parseMs = 0;
-        const viaSocket = await timeRuns(async () => {
+        let last = '';
+        const getYear = async () => {
           const id = `g${++seq}`;
           const answer = new Promise<string>((resolve) => {
             const onMessage = (data: Buffer) => {
@@ -253,14 +260,26 @@ async function benchStore(label: string, store: Store, extra?: () => Promise<Sto
             raw.on('message', onMessage);
           });
           raw.send(JSON.stringify({ t: 'get', id, query: { path: coll, where: [['ano', YEAR], ['deletado', false]] } }));
-          const text = await answer;
-          bytes = Buffer.byteLength(text);
-          const p0 = performance.now();
-          if ((JSON.parse(text) as { docs: unknown[] }).docs.length !== expectedYear) throw new Error('socket answer is short');
-          parseMs = performance.now() - p0;
-        }, SOCKET_RUNS);
-        const viaStore = await timeRuns(() => store.query(yearQuery), SOCKET_RUNS);
-        c.close();
+          last = await answer;
+        };
+        // side by side, one of each in turn, so both see the same machine
+        const viaSocket: number[] = [];
+        const viaStore: number[] = [];
+        for (let i = 0; i < SOCKET_RUNS + 5; i++) {
+          const t0 = performance.now();
+          await getYear();
+          const t1 = performance.now();
+          await store.query(yearQuery);
+          const t2 = performance.now();
+          if (i < 5) continue;
+          viaSocket.push(t1 - t0);
+          viaStore.push(t2 - t1);
+        }
+        const bytes = Buffer.byteLength(last);
+        const p0 = performance.now();
+        if ((JSON.parse(last) as { docs: unknown[] }).docs.length !== expectedYear) throw new Error('socket answer is short');
+        const parseMs = performance.now() - p0;
+        raw.close();
         table.push({
           store: label,
           measure: `year query through the socket (get, ${(bytes / 1e6).toFixed(2)} MB frame)`,

@@ -112,7 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setErrorHandler(errorHandler);
 
-  const store = options.store ?? createStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const store = options.store ?? createStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, maxFields: config.docMaxFields });
   const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, dataDir: config.dataDir, from: config.mailFrom });
 
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
@@ -127,7 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throttle: config.throttle,
   });
   await app.register(documents);
-  await app.register(liveQueries, options.live ?? {});
+  await app.register(liveQueries, { now, ...options.live, limits: { ...config.live, ...options.live?.limits } });
   await app.register(staticFiles, { root: config.staticDir });
   return app;
 }

@@ -13,6 +13,8 @@ describe('settings', () => {
       sessionTtlDays: 30,
       logLevel: 'info',
       trustProxy: false,
+      docMaxFields: 1000,
+      live: { maxSocketsPerAccount: 10, maxListensPerAccount: 500, maxListensPerSocket: 200, maxFrameBytes: 1_114_112 },
     });
     expect(c.databaseUrl).toBeUndefined();
     expect(c.smtpUrl).toBeUndefined();
@@ -31,8 +33,15 @@ describe('settings', () => {
       DATABASE_URL: 'postgres://x',
       SMTP_URL: 'smtp://h',
       STATIC_DIR: '/srv/app',
+      DOC_MAX_FIELDS: '300',
+      LIVE_MAX_SOCKETS_PER_ACCOUNT: '4',
+      LIVE_MAX_LISTENS_PER_ACCOUNT: '100',
+      LIVE_MAX_LISTENS_PER_SOCKET: '50',
+      LIVE_MAX_FRAME_BYTES: '2000000',
     });
     expect(c).toMatchObject({
+      docMaxFields: 300,
+      live: { maxSocketsPerAccount: 4, maxListensPerAccount: 100, maxListensPerSocket: 50, maxFrameBytes: 2_000_000 },
       port: 9000,
       publicUrl: 'https://trevalo.example.com',
       projectKey: 'k',
@@ -86,7 +95,7 @@ describe('settings', () => {
     expect(() => loadConfig(env)).toThrow();
   });
 
-  it.each([{ PORT: 'abc' }, { PORT: '70000' }, { SESSION_TTL_DAYS: '0' }, { PUBLIC_URL: 'not a url' }])('refuses %j', (env) => {
+  it.each([{ PORT: 'abc' }, { PORT: '70000' }, { SESSION_TTL_DAYS: '0' }, { PUBLIC_URL: 'not a url' }, { DOC_MAX_FIELDS: '1.5' }, { LIVE_MAX_SOCKETS_PER_ACCOUNT: '0' }])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });
 });

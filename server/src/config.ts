@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DOC_MAX_FIELDS_DEFAULT } from './store/store';
 
 /** Limits against guessing and flooding; the counts live in the store. */
 export interface ThrottleSettings {
@@ -34,7 +35,27 @@ export interface Config {
   /** Origins allowed to call the API from elsewhere, e.g. the phone shell's web view. */
   allowedOrigins: string[];
   throttle: ThrottleSettings;
+  /** Top-level fields of one document: each is an index row. */
+  docMaxFields: number;
+  live: LiveLimits;
 }
+
+/** What one account may hold on the socket, so that it cannot stall the others. */
+export interface LiveLimits {
+  maxSocketsPerAccount: number;
+  maxListensPerAccount: number;
+  maxListensPerSocket: number;
+  /** Largest frame taken: a document at its 1 MiB limit plus the frame around it. */
+  maxFrameBytes: number;
+}
+
+export const LIVE_DEFAULTS: LiveLimits = {
+  maxSocketsPerAccount: 10,
+  maxListensPerAccount: 500,
+  maxListensPerSocket: 200,
+  maxFrameBytes: 1024 * 1024 + 64 * 1024,
+};
+
 
 // server/src and server/dist sit at the same depth, so this holds for tsx and for the build.
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -99,6 +120,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter((o) => o !== ''),
     throttle: loadThrottle(env),
+    docMaxFields: positiveNumber('DOC_MAX_FIELDS', env.DOC_MAX_FIELDS, DOC_MAX_FIELDS_DEFAULT, true),
+    live: {
+      maxSocketsPerAccount: positiveNumber(
+        'LIVE_MAX_SOCKETS_PER_ACCOUNT',
+        env.LIVE_MAX_SOCKETS_PER_ACCOUNT,
+        LIVE_DEFAULTS.maxSocketsPerAccount,
+        true,
+      ),
+      maxListensPerAccount: positiveNumber(
+        'LIVE_MAX_LISTENS_PER_ACCOUNT',
+        env.LIVE_MAX_LISTENS_PER_ACCOUNT,
+        LIVE_DEFAULTS.maxListensPerAccount,
+        true,
+      ),
+      maxListensPerSocket: positiveNumber(
+        'LIVE_MAX_LISTENS_PER_SOCKET',
+        env.LIVE_MAX_LISTENS_PER_SOCKET,
+        LIVE_DEFAULTS.maxListensPerSocket,
+        true,
+      ),
+      maxFrameBytes: positiveNumber('LIVE_MAX_FRAME_BYTES', env.LIVE_MAX_FRAME_BYTES, LIVE_DEFAULTS.maxFrameBytes, true),
+    },
   };
 }
 

@@ -28,6 +28,7 @@ export const ERRORS = {
   },
   TRV_ERR_DOC_INVALID: { status: 400, message: 'Documento inválido.' },
   TRV_ERR_DOC_TOO_LARGE: { status: 413, message: 'O documento passa do limite de 1 MiB.' },
+  TRV_ERR_DOC_TOO_MANY_FIELDS: { status: 400, message: 'O documento tem campos demais.' },
   TRV_ERR_DOC_PATH_INVALID: { status: 400, message: 'Caminho ou identificador de documento inválido.' },
   TRV_ERR_DOC_WRITE_INVALID: { status: 400, message: 'Operação de escrita inválida.' },
 
@@ -36,6 +37,12 @@ export const ERRORS = {
   TRV_ERR_PROTOCOL_MALFORMED: { status: 400, message: 'Mensagem malformada.' },
   TRV_ERR_PROTOCOL_DUPLICATE_ID: { status: 400, message: 'Este identificador de pedido já está em uso.' },
   TRV_ERR_PROTOCOL_TOO_MANY_LISTENERS: { status: 400, message: 'Consultas ao vivo demais abertas nesta conexão.' },
+  TRV_ERR_PROTOCOL_ACCOUNT_LISTENERS: { status: 429, message: 'Consultas ao vivo demais abertas nesta conta.' },
+  TRV_ERR_PROTOCOL_TOO_MANY_SOCKETS: {
+    status: 429,
+    message: 'Conexões demais abertas nesta conta. Feche o aplicativo em outras abas ou aparelhos.',
+  },
+  TRV_ERR_PROTOCOL_TOO_DEEP: { status: 400, message: 'Mensagem com níveis demais.' },
   TRV_ERR_PROTOCOL_UPGRADE_REQUIRED: { status: 426, message: 'Esta rota só aceita conexões WebSocket.' },
 
   TRV_ERR_REQUEST_INVALID: { status: 400, message: 'Pedido inválido.' },

@@ -50,13 +50,13 @@ export async function dropSchema(schema: string): Promise<void> {
 /** A fresh, initialised store; closes (and for PostgreSQL drops its schema) via `cleanup`. */
 export async function makeStore(
   kind: StoreKind,
-  options: { schema?: string; dir?: string } = {},
+  options: { schema?: string; dir?: string; maxFields?: number } = {},
 ): Promise<{ store: Store; cleanup: () => Promise<void> }> {
   if (kind === 'postgres') {
     if (!DATABASE_URL) throw new Error('DATABASE_URL is not set');
     const own = options.schema === undefined;
     const schema = options.schema ?? newSchemaName();
-    const store = new PostgresStore({ connectionString: DATABASE_URL, schema, poolSize: 4 });
+    const store = new PostgresStore({ connectionString: DATABASE_URL, schema, poolSize: 4, maxFields: options.maxFields });
     await store.init();
     return {
       store,
@@ -67,7 +67,7 @@ export async function makeStore(
     };
   }
   const dir = options.dir ?? tempDir();
-  const store = new SqliteStore({ file: path.join(dir, 'trevalo.sqlite') });
+  const store = new SqliteStore({ file: path.join(dir, 'trevalo.sqlite'), maxFields: options.maxFields });
   await store.init();
   return {
     store,
@@ -107,7 +107,11 @@ export async function build(t: Finisher | null, options: BuildOptions = {}): Pro
     PUBLIC_URL: 'http://trevalo.test',
     ...options.env,
   });
-  const { store, cleanup } = await makeStore(options.kind ?? 'sqlite', { schema: options.pgSchema, dir: dataDir });
+  const { store, cleanup } = await makeStore(options.kind ?? 'sqlite', {
+    schema: options.pgSchema,
+    dir: dataDir,
+    maxFields: config.docMaxFields,
+  });
   const app = await buildApp({
     now: clock.now,
     logger: false,

@@ -7,6 +7,8 @@ import { AppError } from '../errors';
 export interface Session {
   uid: string;
   tokenHash: Buffer;
+  /** When the sign-in stops holding, ms since the epoch. */
+  expiresAt: number;
 }
 
 /**
@@ -85,7 +87,7 @@ export default fp<AccessRulesOptions>(
       if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null;
       const tokenHash = hashToken(token);
       const found = await store.findSession(tokenHash, opts.now());
-      return found ? { uid: found.uid, tokenHash } : null;
+      return found ? { uid: found.uid, tokenHash, expiresAt: found.expiresAt } : null;
     };
     const requireSession = async (request: FastifyRequest) => {
       const token = bearer(request);

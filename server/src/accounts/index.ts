@@ -26,8 +26,12 @@ export interface SessionService {
   fromToken(token: unknown): Promise<Session | null>;
   /** Whether a session still holds (it may have been signed out or reset meanwhile). */
   stillValid(session: Session): Promise<boolean>;
-  /** Told the account whose sessions were just ended (a sign-out, a password reset). */
-  onEnded(listener: (uid: string) => void): void;
+  /**
+   * Told the account whose sessions were just ended (a sign-out, a password reset), on
+   * this instance or, through the store, on another; null when such news may have been
+   * missed, so every session should be looked at again.
+   */
+  onEnded(listener: (uid: string | null) => void): void;
 }
 
 declare module 'fastify' {
@@ -114,9 +118,15 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
   // the throwaway hash for unknown e-mails is made now, not on the first sign-in
   await verifyNothing('');
 
-  const endedListeners: ((uid: string) => void)[] = [];
-  const ended = (uid: string) => {
+  const endedListeners: ((uid: string | null) => void)[] = [];
+  const tell = (uid: string | null) => {
     for (const listener of endedListeners) listener(uid);
+  };
+  // other instances' sign-outs and resets; our own come back this way too, harmlessly
+  const unsubscribeEnded = store.onSessionsEnded(tell);
+  const ended = (uid: string) => {
+    tell(uid);
+    store.announceSessionsEnded(uid).catch((err) => app.log.warn({ err }, 'could not announce ended sessions'));
   };
 
   const sessions: SessionService = {
@@ -328,7 +338,10 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
     store.purgeExpired(now()).catch((err) => app.log.warn({ err }, 'could not purge expired sessions'));
   }, 60 * MINUTE_MS);
   purge.unref();
-  app.addHook('onClose', async () => clearInterval(purge));
+  app.addHook('onClose', async () => {
+    clearInterval(purge);
+    unsubscribeEnded();
+  });
 }
 
 export default fp(accounts, {

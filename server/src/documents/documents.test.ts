@@ -7,13 +7,15 @@ describe.each(STORE_KINDS)('documents (%s)', (kind) => {
   let me: { token: string; uid: string };
   let coll: string;
   let socket: LiveClient;
+  let url: string;
   let n = 0;
 
   beforeAll(async () => {
     t = await build(null, { kind });
     me = await signUp(t.app);
     coll = `vendas/${me.uid}/venda`;
-    socket = await LiveClient.signedIn(await listen(t.app), me.token);
+    url = await listen(t.app);
+    socket = await LiveClient.signedIn(url, me.token);
   });
   afterAll(async () => {
     socket?.close();
@@ -47,6 +49,7 @@ describe.each(STORE_KINDS)('documents (%s)', (kind) => {
   });
 
   const big = 'x'.repeat(1024 * 1024 + 10);
+  const wide = Object.fromEntries(Array.from({ length: 1001 }, (_, i) => [`f${i}`, i]));
   type Case = [string, 'write' | 'query', (path: string) => unknown, keyof typeof ERRORS];
   const BAD: Case[] = [
     ['an unknown op', 'write', (p) => ({ op: 'remove', path: p, docId: 'b1', data: {} }), 'TRV_ERR_DOC_WRITE_INVALID'],
@@ -70,6 +73,7 @@ describe.each(STORE_KINDS)('documents (%s)', (kind) => {
     // both names would reach the index as "a\ufffd"
     ['field names with lone surrogates', 'write', (p) => ({ op: 'set', path: p, docId: 'b1', data: { 'a\ud800': 1, 'a\udc00': 1 } }), 'TRV_ERR_DOC_INVALID'],
     ['a document over 1 MiB', 'write', (p) => ({ op: 'set', path: p, docId: 'b1', data: { big } }), 'TRV_ERR_DOC_TOO_LARGE'],
+    ['a document of 1,001 fields', 'write', (p) => ({ op: 'set', path: p, docId: 'b1', data: wide }), 'TRV_ERR_DOC_TOO_MANY_FIELDS'],
     ['update of a missing document', 'write', (p) => ({ op: 'update', path: p, docId: 'b1', data: { a: 1 } }), 'TRV_ERR_DOC_NOT_FOUND'],
     ['limit 0', 'query', (p) => ({ path: p, limit: 0 }), 'TRV_ERR_QUERY_INVALID'],
     ['limit 1001', 'query', (p) => ({ path: p, limit: 1001 }), 'TRV_ERR_QUERY_INVALID'],
@@ -165,6 +169,34 @@ describe.each(STORE_KINDS)('documents (%s)', (kind) => {
     expect(await socket.next((f) => f.t === 'error' && f.code === 'TRV_ERR_PROTOCOL_MALFORMED')).toMatchObject({ id });
     const ok = await socket.request({ t: 'get', id: `ok${++n}`, query: { path: coll, limit: 1 } });
     expect(ok.t).toBe('result');
+  });
+
+  it('refuses a frame nested deeper than any valid one without parsing it, and stays open', async () => {
+    // 200,000 levels: JSON.parse alone would build as many arrays
+    const deep = `{"t":"write","id":"deep","write":{"op":"set","path":"${coll}","docId":"b1","data":{"a":${'['.repeat(200_000)}${']'.repeat(200_000)}}}}`;
+    socket.send(deep);
+    expect(await socket.reply('deep')).toEqual({
+      t: 'error',
+      id: 'deep',
+      code: 'TRV_ERR_PROTOCOL_TOO_DEEP',
+      message: ERRORS.TRV_ERR_PROTOCOL_TOO_DEEP.message,
+    });
+    // brackets inside texts are not nesting; a value as deep as a document allows is taken
+    const nested = (levels: number): unknown => (levels === 0 ? '[[[{' : [nested(levels - 1)]);
+    const ok = await socket.request({ t: 'write', id: 'nested', write: { op: 'set', path: coll, docId: 'fundo', data: { a: nested(62) } } });
+    expect(ok).toEqual({ t: 'ack', id: 'nested' });
+    expect((await socket.request({ t: 'get', id: `deep${++n}`, doc: { path: coll, docId: 'b1' } })).docs).toEqual([]);
+  });
+
+  it('takes a frame holding a document at the 1 MiB limit and closes one far over it unread', async () => {
+    const id = `lim${++n}`;
+    const data = { big: 'x'.repeat(1024 * 1024 - 20) };
+    expect(await socket.request({ t: 'write', id, write: { op: 'set', path: coll, docId: 'limite', data } })).toEqual({ t: 'ack', id });
+
+    const other = await LiveClient.signedIn(url, me.token);
+    other.send({ t: 'write', id: 'huge', write: { op: 'set', path: coll, docId: 'b1', data: { big: 'x'.repeat(2 * 1024 * 1024) } } });
+    expect(await other.closed).toBe(1009);
+    expect((await socket.request({ t: 'get', id: `lim${++n}`, doc: { path: coll, docId: 'b1' } })).docs).toEqual([]);
   });
 
   it('answers a binary frame as malformed and stays open', async () => {

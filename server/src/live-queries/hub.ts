@@ -8,22 +8,44 @@ export type ListenTarget = { kind: 'query'; query: Query } | { kind: 'doc'; ref:
 /** One live query of one socket: sends the result again whenever it changes. */
 export class LiveListener {
   active = true;
-  lastJson: string | null = null;
-  lastIds = new Set<string>();
-  running: Promise<void> | null = null;
-  dirty = false;
-  readonly path: string;
-  private readonly filterKeys: { field: string; key: Buffer }[];
+  /** The result text this listener was last sent; null until its first snapshot. */
+  sentJson: string | null = null;
+  shared: SharedQuery | null = null;
+  /** The first run of its query that may answer it: one begun after it joined. */
+  firstRun = 0;
 
   constructor(
     readonly id: string,
     readonly target: ListenTarget,
-    /** Receives the docs array as JSON text. */
-    readonly deliver: (docsJson: string) => void,
+    /** Receives the docs array as JSON in UTF-8, shared by every listener of the query. */
+    readonly deliver: (docsJson: Buffer) => void,
     readonly fail: (err: unknown) => void,
+  ) {}
+}
+
+/**
+ * The listeners of one query (same path, filters, order and limit, or the same
+ * document), whichever sockets they belong to: a write runs the query once for all
+ * of them, and the result text is made once.
+ */
+export class SharedQuery {
+  readonly listeners = new Set<LiveListener>();
+  lastJson: string | null = null;
+  lastIds = new Set<string>();
+  running: Promise<void> | null = null;
+  dirty = false;
+  /** Runs begun so far. */
+  runs = 0;
+  readonly path: string;
+  private readonly filterKeys: { field: string; key: Buffer }[];
+
+  constructor(
+    readonly key: string,
+    readonly target: ListenTarget,
   ) {
     this.path = target.kind === 'query' ? target.query.path : target.ref.path;
-    this.filterKeys = target.kind === 'query' ? target.query.where.map((f) => ({ field: f.field, key: encodeKey(f.value) })) : [];
+    this.filterKeys =
+      target.kind === 'query' ? target.query.where.map((f) => ({ field: f.field, key: encodeKey(f.value) })) : [];
   }
 
   /** Whether a version of a document belongs to this query's (unlimited) result. */
@@ -37,14 +59,19 @@ export class LiveListener {
   }
 }
 
+function targetKey(target: ListenTarget): string {
+  // parseQuery and parseDocRef build these objects in one fixed key order
+  return target.kind === 'query' ? `q${JSON.stringify(target.query)}` : `d${target.ref.path}/${target.ref.docId}`;
+}
+
 /**
  * Fans committed changes out to listeners. A change to document D of collection C can
  * alter a query's result only if D is in the result now or its new version matches
- * the filters, so other listeners of C are left alone; the rest run again and send
- * only when the result text differs from the last one sent.
+ * the filters, so other queries of C are left alone; the rest run again and send
+ * only to listeners whose last text differs.
  */
 export class LiveHub {
-  private readonly byPath = new Map<string, Set<LiveListener>>();
+  private readonly byPath = new Map<string, Map<string, SharedQuery>>();
   private readonly unsubscribe: () => void;
 
   constructor(
@@ -54,61 +81,96 @@ export class LiveHub {
     this.unsubscribe = store.onChange((change) => this.onChange(change));
   }
 
+  /** Listeners held, over all sockets. */
   get size(): number {
     let n = 0;
-    for (const set of this.byPath.values()) n += set.size;
+    for (const queries of this.byPath.values()) for (const q of queries.values()) n += q.listeners.size;
     return n;
   }
 
-  add(listener: LiveListener): void {
-    let set = this.byPath.get(listener.path);
-    if (!set) this.byPath.set(listener.path, (set = new Set()));
-    set.add(listener);
+  /** Distinct queries run on a change. */
+  get queryCount(): number {
+    let n = 0;
+    for (const queries of this.byPath.values()) n += queries.size;
+    return n;
+  }
+
+  /**
+   * Adds the listener and resolves once it was sent its first snapshot, from a run
+   * that started after it joined: so it reflects every write acknowledged before.
+   */
+  add(listener: LiveListener): Promise<void> {
+    const key = targetKey(listener.target);
+    const path = listener.target.kind === 'query' ? listener.target.query.path : listener.target.ref.path;
+    let queries = this.byPath.get(path);
+    if (!queries) this.byPath.set(path, (queries = new Map()));
+    let shared = queries.get(key);
+    if (!shared) queries.set(key, (shared = new SharedQuery(key, listener.target)));
+    shared.listeners.add(listener);
+    listener.shared = shared;
+    listener.firstRun = shared.runs + 1;
+    return this.refresh(shared);
   }
 
   remove(listener: LiveListener): void {
     listener.active = false;
-    const set = this.byPath.get(listener.path);
-    if (!set) return;
-    set.delete(listener);
-    if (set.size === 0) this.byPath.delete(listener.path);
+    const shared = listener.shared;
+    if (!shared) return;
+    listener.shared = null;
+    shared.listeners.delete(listener);
+    if (shared.listeners.size > 0) return;
+    const queries = this.byPath.get(shared.path);
+    if (!queries || queries.get(shared.key) !== shared) return;
+    queries.delete(shared.key);
+    if (queries.size === 0) this.byPath.delete(shared.path);
   }
 
   close(): void {
     this.unsubscribe();
-    for (const set of this.byPath.values()) for (const l of set) l.active = false;
+    for (const queries of this.byPath.values()) {
+      for (const q of queries.values()) for (const l of q.listeners) l.active = false;
+    }
     this.byPath.clear();
   }
 
   /**
-   * Runs the listener's query and sends the result if it changed. A change arriving
-   * during a run may have been missed by it, so the run repeats once more.
+   * Runs the query and sends the result to each listener that has not got that text.
+   * A change (or a new listener) arriving during a run may have been missed by it, so
+   * the run repeats once more.
    */
-  refresh(listener: LiveListener): Promise<void> {
-    if (listener.running) {
-      listener.dirty = true;
-      return listener.running;
+  private refresh(shared: SharedQuery): Promise<void> {
+    if (shared.running) {
+      shared.dirty = true;
+      return shared.running;
     }
-    listener.running = (async () => {
+    shared.running = (async () => {
       try {
         do {
-          listener.dirty = false;
-          const docs = await this.run(listener.target);
-          if (!listener.active) return;
+          shared.dirty = false;
+          const run = ++shared.runs;
+          const docs = await this.run(shared.target);
+          if (shared.listeners.size === 0) return;
           const json = docsToJson(docs);
-          if (json !== listener.lastJson) {
-            listener.lastJson = json;
-            listener.lastIds = new Set(docs.map((d) => d.id));
-            listener.deliver(json);
+          if (json !== shared.lastJson) {
+            shared.lastJson = json;
+            shared.lastIds = new Set(docs.map((d) => d.id));
           }
-        } while (listener.dirty && listener.active);
+          // encoded once, however many sockets get it
+          let bytes: Buffer | null = null;
+          for (const l of shared.listeners) {
+            if (l.active && run >= l.firstRun && l.sentJson !== json) {
+              l.sentJson = json;
+              l.deliver((bytes ??= Buffer.from(json, 'utf8')));
+            }
+          }
+        } while (shared.dirty && shared.listeners.size > 0);
       } catch (err) {
-        if (listener.active) listener.fail(err);
+        for (const l of [...shared.listeners]) if (l.active) l.fail(err);
       } finally {
-        listener.running = null;
+        shared.running = null;
       }
     })();
-    return listener.running;
+    return shared.running;
   }
 
   private async run(target: ListenTarget): Promise<RawDoc[]> {
@@ -119,19 +181,19 @@ export class LiveHub {
 
   private onChange(change: Change): void {
     if (change.kind === 'resync') {
-      for (const set of this.byPath.values()) for (const l of set) void this.refresh(l);
+      for (const queries of this.byPath.values()) for (const q of queries.values()) void this.refresh(q);
       return;
     }
-    const set = this.byPath.get(change.path);
-    if (!set) return;
+    const queries = this.byPath.get(change.path);
+    if (!queries) return;
     let fresh: Promise<DocData | null> | undefined;
-    for (const l of set) {
-      if (l.target.kind === 'doc') {
-        if (l.target.ref.docId === change.docId) void this.refresh(l);
+    for (const q of queries.values()) {
+      if (q.target.kind === 'doc') {
+        if (q.target.ref.docId === change.docId) void this.refresh(q);
         continue;
       }
-      if (l.running || l.lastJson === null || l.lastIds.has(change.docId)) {
-        void this.refresh(l);
+      if (q.running || q.lastJson === null || q.lastIds.has(change.docId)) {
+        void this.refresh(q);
         continue;
       }
       fresh ??= this.store
@@ -139,11 +201,11 @@ export class LiveHub {
         .then((d) => (d ? (JSON.parse(d.json) as DocData) : null));
       fresh.then(
         (data) => {
-          if (data && l.active && l.matches(data)) void this.refresh(l);
+          if (data && q.listeners.size > 0 && q.matches(data)) void this.refresh(q);
         },
         (err) => {
           this.log.warn({ err }, 'could not read a changed document; running its listeners again');
-          void this.refresh(l);
+          void this.refresh(q);
         },
       );
     }

@@ -3,23 +3,24 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { WebSocketServer } from 'ws';
+import { LIVE_DEFAULTS, LiveLimits } from '../config';
 import { errorBody } from '../errors';
 import { LiveHub } from './hub';
 import { liveRoute } from './schemas';
-import { CLOSE_GOING_AWAY, LiveContext, LiveSocket } from './socket';
+import { AccountUsage, CLOSE_GOING_AWAY, LiveContext, LiveSocket } from './socket';
 
 export interface LiveQueriesOptions {
   /** How often sockets are pinged (and their sessions checked again). */
   pingIntervalMs?: number;
   authTimeoutMs?: number;
-  maxListenersPerSocket?: number;
+  limits?: Partial<LiveLimits>;
+  /** The clock sessions expire by. */
+  now?: () => number;
 }
-
-const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
-    live: { hub: LiveHub; sockets: Set<LiveSocket> };
+    live: { hub: LiveHub; sockets: Set<LiveSocket>; socketsOf(uid: string): number; listensOf(uid: string): number };
   }
 }
 
@@ -32,11 +33,42 @@ async function liveQueries(app: FastifyInstance, opts: LiveQueriesOptions): Prom
   const hub = new LiveHub(app.store, log);
   const sockets = new Set<LiveSocket>();
   let closing = false;
+  const limits: LiveLimits = { ...LIVE_DEFAULTS, ...opts.limits };
 
-  // Frames up to 4 MiB, so an over-large document (limit 1 MiB) still gets a clear error.
+  const byAccount = new Map<string, Set<LiveSocket>>();
+  const listens = new Map<string, number>();
+  const accounts: AccountUsage = {
+    admit(socket, uid) {
+      let set = byAccount.get(uid);
+      if (!set) byAccount.set(uid, (set = new Set()));
+      if (set.size >= limits.maxSocketsPerAccount) return false;
+      set.add(socket);
+      return true;
+    },
+    leave(socket, uid) {
+      const set = byAccount.get(uid);
+      if (!set) return;
+      set.delete(socket);
+      if (set.size === 0) byAccount.delete(uid);
+    },
+    takeListen(uid) {
+      const n = listens.get(uid) ?? 0;
+      if (n >= limits.maxListensPerAccount) return false;
+      listens.set(uid, n + 1);
+      return true;
+    },
+    releaseListen(uid) {
+      const n = (listens.get(uid) ?? 0) - 1;
+      if (n > 0) listens.set(uid, n);
+      else listens.delete(uid);
+    },
+  };
+
+  // The client refuses a document over 1 MiB before sending it, so a frame is bounded
+  // near that; a larger one closes the socket (1009) before it is parsed.
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: MAX_FRAME_BYTES,
+    maxPayload: limits.maxFrameBytes,
     perMessageDeflate: {
       zlibDeflateOptions: { level: 1 },
       threshold: 8 * 1024,
@@ -53,7 +85,9 @@ async function liveQueries(app: FastifyInstance, opts: LiveQueriesOptions): Prom
     log,
     closing: () => closing,
     authTimeoutMs: opts.authTimeoutMs ?? 10_000,
-    maxListeners: opts.maxListenersPerSocket ?? 200,
+    maxListeners: limits.maxListensPerSocket,
+    accounts,
+    now: opts.now ?? Date.now,
     maxQueued: 1000,
     maxBufferedBytes: 64 * 1024 * 1024,
   };
@@ -70,9 +104,10 @@ async function liveQueries(app: FastifyInstance, opts: LiveQueriesOptions): Prom
     });
   };
   app.server.on('upgrade', onUpgrade);
-  // An ended session loses its sockets now, not at the next ping.
+  // An ended session loses its sockets now, not at the next ping, whichever instance ended it.
   app.sessions.onEnded((uid) => {
-    for (const s of sockets) if (s.uid === uid) void s.checkSession();
+    const ofAccount = uid === null ? sockets : (byAccount.get(uid) ?? []);
+    for (const s of [...ofAccount]) void s.checkSession();
   });
 
   const ticker = setInterval(() => {
@@ -87,7 +122,12 @@ async function liveQueries(app: FastifyInstance, opts: LiveQueriesOptions): Prom
   }, opts.pingIntervalMs ?? 30_000);
   ticker.unref();
 
-  app.decorate('live', { hub, sockets });
+  app.decorate('live', {
+    hub,
+    sockets,
+    socketsOf: (uid: string) => byAccount.get(uid)?.size ?? 0,
+    listensOf: (uid: string) => listens.get(uid) ?? 0,
+  });
 
   app.get('/v1/live', { schema: liveRoute }, async (_request, reply) => {
     return reply.code(426).header('upgrade', 'websocket').send(errorBody('TRV_ERR_PROTOCOL_UPGRADE_REQUIRED'));

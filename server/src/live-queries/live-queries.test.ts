@@ -2,7 +2,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { auth, build, DATABASE_URL, dropSchema, LiveClient, listen, newSchemaName, signUp, STORE_KINDS, TestApp } from '../test-helper';
+import { ERRORS } from '../errors';
+import {
+  auth,
+  build,
+  DATABASE_URL,
+  dropSchema,
+  eventually,
+  LiveClient,
+  listen,
+  newSchemaName,
+  signUp,
+  STORE_KINDS,
+  TestApp,
+} from '../test-helper';
 
 const ts = (s: number) => ({ $ts: [s, 0] });
 const idsOf = (f: Record<string, unknown>) => (f.docs as { id: string }[]).map((d) => d.id);
@@ -143,12 +156,166 @@ describe.each(STORE_KINDS)('live queries (%s)', (kind) => {
   });
 });
 
+describe.each(STORE_KINDS)('limits of one account (%s)', (kind) => {
+  let t: TestApp;
+  let url: string;
+  beforeAll(async () => {
+    t = await build(null, {
+      kind,
+      env: { LIVE_MAX_SOCKETS_PER_ACCOUNT: '2', LIVE_MAX_LISTENS_PER_ACCOUNT: '3', LIVE_MAX_LISTENS_PER_SOCKET: '2' },
+    });
+    url = await listen(t.app);
+  });
+  afterAll(async () => t?.close());
+
+  it('refuses a socket beyond the account\'s allowance, not another account\'s, and admits one again once a place is free', async () => {
+    const seller = await signUp(t.app);
+    const other = await signUp(t.app);
+    const first = await LiveClient.signedIn(url, seller.token);
+    const second = await LiveClient.signedIn(url, seller.token);
+
+    const third = await LiveClient.connect(url);
+    third.send({ t: 'auth', token: seller.token, key: 'k' });
+    expect(await third.next((f) => f.t === 'error')).toEqual({
+      t: 'error',
+      id: null,
+      code: 'TRV_ERR_PROTOCOL_TOO_MANY_SOCKETS',
+      message: ERRORS.TRV_ERR_PROTOCOL_TOO_MANY_SOCKETS.message,
+    });
+    expect(await third.closed).toBe(4429);
+
+    const theirs = await LiveClient.signedIn(url, other.token);
+    // the sockets held go on working
+    expect(await first.request({ t: 'get', id: 'g', query: { path: `vendas/${seller.uid}/venda` } })).toMatchObject({ t: 'result' });
+
+    second.close();
+    await second.closed;
+    await eventually(() => (t.app.live.socketsOf(seller.uid) === 1 ? true : null));
+    const again = await LiveClient.signedIn(url, seller.token);
+    for (const c of [first, again, theirs]) c.close();
+  });
+
+  it('refuses listens beyond the account\'s allowance over all its sockets, keeping the ones held', async () => {
+    const seller = await signUp(t.app);
+    const path = `vendas/${seller.uid}/venda`;
+    const a = await LiveClient.signedIn(url, seller.token);
+    const b = await LiveClient.signedIn(url, seller.token);
+    await a.request({ t: 'listen', id: 'A1', query: { path } });
+    await a.request({ t: 'listen', id: 'A2', query: { path, where: [['deletado', false]] } });
+    // the socket's own allowance comes first
+    expect(await a.request({ t: 'listen', id: 'A3', doc: { path, docId: 'x' } })).toMatchObject({
+      code: 'TRV_ERR_PROTOCOL_TOO_MANY_LISTENERS',
+    });
+    await b.request({ t: 'listen', id: 'B1', doc: { path, docId: 'x' } });
+    expect(await b.request({ t: 'listen', id: 'B2', query: { path } })).toEqual({
+      t: 'error',
+      id: 'B2',
+      code: 'TRV_ERR_PROTOCOL_ACCOUNT_LISTENERS',
+      message: ERRORS.TRV_ERR_PROTOCOL_ACCOUNT_LISTENERS.message,
+    });
+
+    // what is held still follows writes
+    expect(await b.request({ t: 'write', id: 'w', write: { op: 'set', path, docId: 'x', data: { deletado: false } } })).toMatchObject({
+      t: 'ack',
+    });
+    for (const [c, id] of [[a, 'A1'], [a, 'A2'], [b, 'B1']] as const) {
+      expect((await c.reply(id)).docs).toEqual([{ id: 'x', data: { deletado: false } }]);
+    }
+    await b.quiet((f) => f.id === 'B2');
+
+    // an unlisten, or a closed socket, gives the places back
+    b.send({ t: 'unlisten', id: 'B1' });
+    expect(await b.request({ t: 'listen', id: 'B3', query: { path } })).toMatchObject({ t: 'snapshot' });
+    a.close();
+    await a.closed;
+    await eventually(() => (t.app.live.listensOf(seller.uid) === 1 ? true : null));
+    expect(await b.request({ t: 'listen', id: 'B4', doc: { path, docId: 'x' } })).toMatchObject({ t: 'snapshot' });
+    b.close();
+  });
+});
+
+describe.each(STORE_KINDS)('identical live queries (%s)', (kind) => {
+  it('share one run per write, each socket getting its own snapshot', async (ctx) => {
+    const t = await build(ctx, { kind });
+    const url = await listen(t.app);
+    const seller = await signUp(t.app);
+    const path = `vendas/${seller.uid}/venda`;
+    const query = { path, where: [['deletado', false]], orderBy: { field: 'data', direction: 'desc' }, limit: 100 };
+    const clients = await Promise.all(Array.from({ length: 5 }, () => LiveClient.signedIn(url, seller.token)));
+    for (const c of clients) await c.request({ t: 'listen', id: 'L', query });
+    // another query on the same collection is a run of its own
+    await clients[0]!.request({ t: 'listen', id: 'other', query: { path, where: [['deletado', true]] } });
+    expect(t.app.live.hub.queryCount).toBe(2);
+
+    const store = t.app.store;
+    const realQuery = store.query.bind(store);
+    let runs = 0;
+    store.query = (q) => {
+      runs++;
+      return realQuery(q);
+    };
+    const writer = clients[0]!;
+    expect(await writer.request({ t: 'write', id: 'w', write: { op: 'set', path, docId: 'v', data: { data: ts(5), deletado: false } } })).toMatchObject({
+      t: 'ack',
+    });
+    for (const c of clients) expect((await c.reply('L')).docs).toEqual([{ id: 'v', data: { data: ts(5), deletado: false } }]);
+    expect(runs).toBe(1);
+
+    // a socket joining later gets the current result at once, and an unlisten leaves the others be
+    const late = await LiveClient.signedIn(url, seller.token);
+    expect(idsOf(await late.request({ t: 'listen', id: 'L', query }))).toEqual(['v']);
+    clients[1]!.send({ t: 'unlisten', id: 'L' });
+    await writer.request({ t: 'write', id: 'w2', write: { op: 'set', path, docId: 'u', data: { data: ts(9), deletado: false } } });
+    for (const c of [late, clients[0]!, clients[2]!]) expect(idsOf(await c.reply('L'))).toEqual(['u', 'v']);
+    await clients[1]!.quiet((f) => f.id === 'L');
+    for (const c of [...clients, late]) c.close();
+  });
+});
+
+describe.each(STORE_KINDS)('session expiry (%s)', (kind) => {
+  it('refuses the first frame after the session expired, storing nothing', async (ctx) => {
+    const t = await build(ctx, { kind, live: { pingIntervalMs: 60_000 } });
+    const url = await listen(t.app);
+    const seller = await signUp(t.app);
+    const path = `vendas/${seller.uid}/venda`;
+    const c = await LiveClient.signedIn(url, seller.token);
+    expect(await c.request({ t: 'write', id: 'w1', write: { op: 'set', path, docId: 'a', data: { n: 1 } } })).toMatchObject({ t: 'ack' });
+
+    t.clock.advance(31 * 24 * 3600 * 1000); // past SESSION_TTL_DAYS (30)
+    expect(await c.request({ t: 'write', id: 'w2', write: { op: 'set', path, docId: 'b', data: { n: 2 } } })).toMatchObject({
+      t: 'error',
+      id: 'w2',
+      code: 'TRV_ERR_AUTH_REQUIRED',
+    });
+    expect(await c.closed).toBe(4401);
+    t.clock.advance(-31 * 24 * 3600 * 1000);
+    const q = await t.app.inject({ method: 'POST', url: '/v1/documents/query', headers: auth(seller.token), payload: { path } });
+    expect((q.json() as { docs: { id: string }[] }).docs.map((d) => d.id)).toEqual(['a']);
+  });
+
+  it('closes a quiet socket when its session\'s time is up', async (ctx) => {
+    // a sign-in of about 0.4 s
+    const t = await build(ctx, { kind, env: { SESSION_TTL_DAYS: String(400 / 86_400_000) }, live: { pingIntervalMs: 60_000 } });
+    const seller = await signUp(t.app);
+    const c = await LiveClient.signedIn(await listen(t.app), seller.token);
+    const closed = await Promise.race([c.closed, new Promise((r) => setTimeout(() => r('still open'), 3000))]);
+    expect(closed).toBe(4401);
+    expect(c.frames).toContainEqual(expect.objectContaining({ t: 'error', code: 'TRV_ERR_AUTH_REQUIRED' }));
+  });
+});
+
+/** A second instance on the same database, when there is one to share. */
+const INSTANCES: ('the same instance' | 'another instance')[] = DATABASE_URL ? ['the same instance', 'another instance'] : ['the same instance'];
+
 describe('ended sessions', () => {
-  it.each(['sign-out', 'password reset'])('a %s closes that session\'s sockets at once, not at the next ping', async (how) => {
+  it.each(INSTANCES.flatMap((where) => [['sign-out', where] as const, ['password reset', where] as const]))('a %s on %s closes that session\'s sockets at once, not at the next ping', async (how, where) => {
     // Pings far apart, so only the account's own news can close the socket in time.
-    const t = await build(null, { live: { pingIntervalMs: 60_000 } });
+    const schema = newSchemaName();
+    const kind = where === 'the same instance' ? 'sqlite' : 'postgres';
+    const t = await build(null, { kind, pgSchema: kind === 'postgres' ? schema : undefined, live: { pingIntervalMs: 60_000 } });
+    const sockets = where === 'the same instance' ? t : await build(null, { kind, pgSchema: schema, live: { pingIntervalMs: 60_000 } });
     try {
-      const url = await listen(t.app);
+      const url = await listen(sockets.app);
       const seller = await signUp(t.app);
       const other = await signUp(t.app);
       const mine = await LiveClient.signedIn(url, seller.token);
@@ -175,7 +342,9 @@ describe('ended sessions', () => {
       expect(r).toMatchObject({ t: 'result', docs: [] });
       theirs.close();
     } finally {
+      await sockets.close();
       await t.close();
+      if (kind === 'postgres') await dropSchema(schema);
     }
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifySchema } from 'fastify';
-import { errorResponseSchema } from '../errors';
+import { MAX_DEPTH } from '../documents/validate';
+import { type ErrorCode, errorResponseSchema } from '../errors';
 
 /** A plain GET on /v1/live (no upgrade) is answered 426 in this shape. */
 export const liveRoute = {
@@ -20,7 +21,40 @@ export type Frame =
 
 export type FrameResult =
   | { ok: true; frame: Frame }
-  | { ok: false; id: string | null; authFailed?: boolean };
+  | { ok: false; id: string | null; authFailed?: boolean; code?: ErrorCode };
+
+/**
+ * Nesting a valid frame can reach: a value may nest MAX_DEPTH deep below a document's
+ * field or a filter, which sit at most four levels into the frame
+ * (frame, query, where, [field, value]).
+ */
+export const MAX_FRAME_DEPTH = MAX_DEPTH + 4;
+
+/**
+ * Whether the JSON text nests no deeper than `max` arrays and objects, read without
+ * building anything: a deep frame costs a scan, not a parse.
+ */
+export function withinDepth(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return false;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return true;
+}
+
+/** The request id of a frame as the client writes it ({"t":…,"id":"…",…}), read off its head. */
+const HEAD_ID = /^\s*\{\s*"t"\s*:\s*"[a-z]{1,16}"\s*,\s*"id"\s*:\s*"([^"\\]{1,256})"/;
 
 const ALLOWED: Record<Frame['t'], readonly string[]> = {
   auth: ['t', 'token', 'key'],
@@ -36,6 +70,9 @@ const ALLOWED: Record<Frame['t'], readonly string[]> = {
  * or write holds is checked later by the document validators.
  */
 export function parseFrame(text: string): FrameResult {
+  if (!withinDepth(text, MAX_FRAME_DEPTH)) {
+    return { ok: false, id: HEAD_ID.exec(text.slice(0, 512))?.[1] ?? null, code: 'TRV_ERR_PROTOCOL_TOO_DEEP' };
+  }
   let x: unknown;
   try {
     x = JSON.parse(text);

@@ -10,9 +10,24 @@ import { LiveHub, LiveListener, ListenTarget } from './hub';
 import { Frame, FrameResult, parseFrame } from './schemas';
 
 export const CLOSE_AUTH = 4401;
+/** Refused for now (too many sockets of the account): the client tries again later. */
+export const CLOSE_TRY_LATER = 4429;
 export const CLOSE_GOING_AWAY = 1001;
 const CLOSE_POLICY = 1008;
 const CLOSE_INTERNAL = 1011;
+/** setTimeout's longest wait; a later expiry is looked at again then. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+const CLOSE_BRACE = Buffer.from('}');
+
+/** What one account holds on this instance, over all its sockets. */
+export interface AccountUsage {
+  /** Counts the socket in; false when the account has all the sockets it may have. */
+  admit(socket: LiveSocket, uid: string): boolean;
+  leave(socket: LiveSocket, uid: string): void;
+  /** Takes one listen of the account's allowance; false when it is used up. */
+  takeListen(uid: string): boolean;
+  releaseListen(uid: string): void;
+}
 
 export interface LiveContext {
   store: Store;
@@ -23,7 +38,10 @@ export interface LiveContext {
   /** True once the service is shutting down: no new work is taken. */
   closing(): boolean;
   authTimeoutMs: number;
+  /** Listens of one socket. */
   maxListeners: number;
+  accounts: AccountUsage;
+  now(): number;
   maxQueued: number;
   /** A client that reads this far behind is dropped rather than buffered without end. */
   maxBufferedBytes: number;
@@ -41,6 +59,7 @@ export class LiveSocket {
   private chain: Promise<void> = Promise.resolve();
   private queued = 0;
   private readonly authTimer: NodeJS.Timeout;
+  private expiryTimer: NodeJS.Timeout | null = null;
   alive = true;
 
   constructor(
@@ -118,9 +137,10 @@ export class LiveSocket {
   private async handle(text: string | null, late: boolean): Promise<void> {
     if (this.state === 'closed') return;
     const parsed: FrameResult = text === null ? { ok: false, id: null } : parseFrame(text);
+    if (this.expired()) return this.refuse(parsed.ok ? ('id' in parsed.frame ? parsed.frame.id : null) : parsed.id, 'TRV_ERR_AUTH_REQUIRED');
     if (!parsed.ok) {
       if (this.state === 'auth' && parsed.authFailed) return this.refuse(null, 'TRV_ERR_PROTOCOL_MALFORMED');
-      return this.error(parsed.id, 'TRV_ERR_PROTOCOL_MALFORMED');
+      return this.error(parsed.id, parsed.code ?? 'TRV_ERR_PROTOCOL_MALFORMED');
     }
     const frame = parsed.frame;
     if (this.state === 'auth') {
@@ -145,9 +165,34 @@ export class LiveSocket {
     if (!session) return this.refuse(null, 'TRV_ERR_AUTH_REQUIRED');
     if (this.state !== 'auth') return;
     clearTimeout(this.authTimer);
+    if (!this.ctx.accounts.admit(this, session.uid)) {
+      this.ctx.log.info({ uid: session.uid }, 'socket refused: the account has all the sockets it may have');
+      this.error(null, 'TRV_ERR_PROTOCOL_TOO_MANY_SOCKETS');
+      this.close(CLOSE_TRY_LATER, 'too many sockets');
+      return;
+    }
     this.session = session;
     this.state = 'ready';
+    this.armExpiry();
     this.send(JSON.stringify({ t: 'ready', uid: session.uid }));
+  }
+
+  /** Whether the session's time is up: then no frame of it is carried out any more. */
+  private expired(): boolean {
+    return this.session !== null && this.ctx.now() >= this.session.expiresAt;
+  }
+
+  /** Closes the socket when its session expires, even if the client sends nothing. */
+  private armExpiry(): void {
+    if (!this.session || this.state !== 'ready') return;
+    const wait = this.session.expiresAt - this.ctx.now();
+    if (wait <= 0) return this.refuse(null, 'TRV_ERR_AUTH_REQUIRED');
+    // beyond the longest timer (about 24 days), look again then
+    this.expiryTimer =
+      wait > MAX_TIMER_MS
+        ? setTimeout(() => this.armExpiry(), MAX_TIMER_MS)
+        : setTimeout(() => this.refuse(null, 'TRV_ERR_AUTH_REQUIRED'), wait);
+    this.expiryTimer.unref();
   }
 
   private async dispatch(frame: Exclude<Frame, { t: 'auth' }>): Promise<void> {
@@ -165,10 +210,7 @@ export class LiveSocket {
       }
       case 'unlisten': {
         const l = this.listeners.get(frame.id);
-        if (l) {
-          this.ctx.hub.remove(l);
-          this.listeners.delete(frame.id);
-        }
+        if (l) this.drop(l);
         return;
       }
       case 'listen':
@@ -181,22 +223,29 @@ export class LiveSocket {
     if (this.listeners.size >= this.ctx.maxListeners) throw new AppError('TRV_ERR_PROTOCOL_TOO_MANY_LISTENERS');
     const target: ListenTarget =
       query !== undefined ? { kind: 'query', query: parseQuery(query) } : { kind: 'doc', ref: parseDocRef(doc) };
-    assertAccess(this.session, target.kind === 'query' ? target.query.path : target.ref.path);
-    const idJson = JSON.stringify(id);
+    const session = assertAccess(this.session, target.kind === 'query' ? target.query.path : target.ref.path);
+    if (!this.ctx.accounts.takeListen(session.uid)) throw new AppError('TRV_ERR_PROTOCOL_ACCOUNT_LISTENERS');
+    const head = Buffer.from(`{"t":"snapshot","id":${JSON.stringify(id)},"docs":`, 'utf8');
     const listener = new LiveListener(
       id,
       target,
-      (docsJson) => this.send(`{"t":"snapshot","id":${idJson},"docs":${docsJson}}`),
+      (docsJson) => this.send(Buffer.concat([head, docsJson, CLOSE_BRACE])),
       (err) => {
         // the listen is over once it failed
-        this.ctx.hub.remove(listener);
-        if (this.listeners.get(id) === listener) this.listeners.delete(id);
+        this.drop(listener);
         this.fail(id, err);
       },
     );
     this.listeners.set(id, listener);
-    this.ctx.hub.add(listener);
-    await this.ctx.hub.refresh(listener);
+    await this.ctx.hub.add(listener);
+  }
+
+  /** Ends one listen and gives its place back to the account. */
+  private drop(listener: LiveListener): void {
+    if (this.listeners.get(listener.id) !== listener) return;
+    this.listeners.delete(listener.id);
+    this.ctx.hub.remove(listener);
+    if (this.session) this.ctx.accounts.releaseListen(this.session.uid);
   }
 
   private fail(id: string | null, err: unknown): void {
@@ -215,20 +264,23 @@ export class LiveSocket {
     this.close(CLOSE_AUTH, code);
   }
 
-  private send(text: string): void {
+  /** Sends a text frame (given as text, or as its UTF-8 bytes). */
+  private send(text: string | Buffer): void {
     if (this.state === 'closed' || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > this.ctx.maxBufferedBytes) {
       this.ctx.log.warn('socket is not reading its messages; dropping it');
       this.ws.terminate();
       return;
     }
-    this.ws.send(text);
+    this.ws.send(text, { binary: false });
   }
 
   private closed(): void {
+    if (this.state === 'closed') return;
     this.state = 'closed';
     clearTimeout(this.authTimer);
-    for (const l of this.listeners.values()) this.ctx.hub.remove(l);
-    this.listeners.clear();
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    for (const l of [...this.listeners.values()]) this.drop(l);
+    if (this.session) this.ctx.accounts.leave(this, this.session.uid);
   }
 }

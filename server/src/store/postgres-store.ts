@@ -1,7 +1,17 @@
 import pg from 'pg';
 import { ACCOUNT_SQL, numbered, SqlAccounts, throttleStep } from './account-statements';
 import { buildQuery, planWrite } from './query-builder';
-import type { Change, ChangeListener, Query, RawDoc, Store, ThrottleState, ThrottleUpdate, Write } from './store';
+import {
+  DOC_MAX_FIELDS_DEFAULT,
+  type Change,
+  type ChangeListener,
+  type Query,
+  type RawDoc,
+  type Store,
+  type ThrottleState,
+  type ThrottleUpdate,
+  type Write,
+} from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -56,6 +66,8 @@ const INIT_UNLOCK = 'SELECT pg_advisory_unlock(7345, 1)';
 const THROTTLE_LOCK_CLASS = 7346;
 
 export interface PostgresStoreOptions {
+  /** Top-level fields a document may have (default DOC_MAX_FIELDS_DEFAULT). */
+  maxFields?: number;
   connectionString: string;
   /** Tables live in this schema (made if missing); default: the connection's search_path. */
   schema?: string;
@@ -72,6 +84,9 @@ export class PostgresStore extends SqlAccounts implements Store {
   readonly kind = 'postgres' as const;
   readonly pool: pg.Pool;
   readonly channel: string;
+  /** Where ended sessions are announced: "<uid>". */
+  readonly sessionsChannel: string;
+  private readonly sessionListeners = new Set<(uid: string | null) => void>();
   private readonly clientConfig: pg.ClientConfig;
   private readonly schema?: string;
   private readonly listeners = new Set<ChangeListener>();
@@ -83,8 +98,12 @@ export class PostgresStore extends SqlAccounts implements Store {
   private analyzeAfter = 1000;
   private analyzing: Promise<void> | null = null;
 
+  private readonly maxFields: number;
+  private initialised: Promise<void> | null = null;
+
   constructor(options: PostgresStoreOptions) {
     super();
+    this.maxFields = options.maxFields ?? DOC_MAX_FIELDS_DEFAULT;
     if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) {
       throw new Error(`invalid PostgreSQL schema name: ${options.schema}`);
     }
@@ -94,12 +113,19 @@ export class PostgresStore extends SqlAccounts implements Store {
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     };
     this.channel = options.schema ? `trevalo_changes_${options.schema}` : 'trevalo_changes';
+    this.sessionsChannel = options.schema ? `trevalo_sessions_${options.schema}` : 'trevalo_sessions';
     this.pool = new pg.Pool({ ...this.clientConfig, max: options.poolSize ?? 10 });
     // an idle client losing its connection must not bring the process down
     this.pool.on('error', () => {});
   }
 
-  async init(): Promise<void> {
+  /** Once, however often called: a second LISTEN connection would hear every change twice. */
+  init(): Promise<void> {
+    this.initialised ??= this.setUp();
+    return this.initialised;
+  }
+
+  private async setUp(): Promise<void> {
     const client = await this.pool.connect();
     try {
       await client.query(INIT_LOCK);
@@ -152,12 +178,14 @@ export class PostgresStore extends SqlAccounts implements Store {
     client.on('error', lost);
     client.on('end', lost);
     client.on('notification', (msg) => {
+      if (msg.channel === this.sessionsChannel && msg.payload) return this.emitSessionsEnded(msg.payload);
       if (msg.channel !== this.channel || !msg.payload) return;
       const cut = msg.payload.lastIndexOf('/');
       if (cut <= 0) return;
       this.emit({ kind: 'doc', path: msg.payload.slice(0, cut), docId: msg.payload.slice(cut + 1) });
     });
     await client.connect();
+    await client.query(`LISTEN "${this.sessionsChannel}"`);
     await client.query(`LISTEN "${this.channel}"`);
     this.listenClient = client;
     this.reconnectDelay = 100;
@@ -169,7 +197,10 @@ export class PostgresStore extends SqlAccounts implements Store {
       this.reconnectTimer = null;
       this.listen().then(
         // notices sent while we were away are lost: listeners must look again
-        () => this.emit({ kind: 'resync' }),
+        () => {
+          this.emit({ kind: 'resync' });
+          this.emitSessionsEnded(null);
+        },
         () => {
           this.reconnectDelay = Math.min(this.reconnectDelay * 2, 5000);
           this.scheduleReconnect();
@@ -188,10 +219,30 @@ export class PostgresStore extends SqlAccounts implements Store {
     }
   }
 
+  private emitSessionsEnded(uid: string | null): void {
+    for (const listener of this.sessionListeners) {
+      try {
+        listener(uid);
+      } catch {
+        // one failing listener must not stop the others
+      }
+    }
+  }
+
+  async announceSessionsEnded(uid: string): Promise<void> {
+    await this.pool.query('SELECT pg_notify($1, $2)', [this.sessionsChannel, uid]);
+  }
+
+  onSessionsEnded(listener: (uid: string | null) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
   async close(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
     this.listeners.clear();
+    this.sessionListeners.clear();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     const client = this.listenClient;
     this.listenClient = null;
@@ -244,7 +295,7 @@ export class PostgresStore extends SqlAccounts implements Store {
         write.path,
         write.docId,
       ]);
-      const plan = planWrite(write, old.rows.length ? old.rows[0]!.data : null);
+      const plan = planWrite(write, old.rows.length ? old.rows[0]!.data : null, this.maxFields);
       if (!plan.changed) return;
       if (plan.created) {
         await c.query('INSERT INTO documents (coll, id, data) VALUES ($1, $2, $3)', [write.path, write.docId, plan.json]);

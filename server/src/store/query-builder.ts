@@ -89,9 +89,10 @@ export interface WritePlan {
 
 /**
  * What a write does to a document whose current JSON text is `oldJson` (null: missing).
- * Throws the client errors for a missing document on update and for a document too large.
+ * Throws the client errors for a missing document on update and for a document too large
+ * or with more than `maxFields` top-level fields.
  */
-export function planWrite(write: Write, oldJson: string | null): WritePlan {
+export function planWrite(write: Write, oldJson: string | null, maxFields: number): WritePlan {
   const oldData: DocData | null = oldJson === null ? null : (JSON.parse(oldJson) as DocData);
   const before = oldData === null ? [] : indexEntries(oldData);
   let data: DocData;
@@ -105,6 +106,8 @@ export function planWrite(write: Write, oldJson: string | null): WritePlan {
   } else {
     data = write.data;
   }
+  // each field is an index row: counted before any of them is built
+  if (Object.keys(data).length > maxFields) throw new AppError('TRV_ERR_DOC_TOO_MANY_FIELDS');
   const json = JSON.stringify(data);
   if (Buffer.byteLength(json, 'utf8') > MAX_DOC_BYTES) throw new AppError('TRV_ERR_DOC_TOO_LARGE');
   const { remove, add } = diffEntries(before, indexEntries(data));

@@ -3,7 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ACCOUNT_SQL, SqlAccounts, throttleStep } from './account-statements';
 import { buildQuery, planWrite } from './query-builder';
-import type { ChangeListener, Query, RawDoc, Store, ThrottleState, ThrottleUpdate, Write } from './store';
+import {
+  DOC_MAX_FIELDS_DEFAULT,
+  type ChangeListener,
+  type Query,
+  type RawDoc,
+  type Store,
+  type ThrottleState,
+  type ThrottleUpdate,
+  type Write,
+} from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -51,9 +60,20 @@ CREATE TABLE IF NOT EXISTS throttles (
 `;
 
 export interface SqliteStoreOptions {
+  /** Top-level fields a document may have (default DOC_MAX_FIELDS_DEFAULT). */
+  maxFields?: number;
   /** A file path, or ':memory:'. */
   file: string;
 }
+
+interface QueuedWrite {
+  write: Write;
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
+/** Writes taken into one transaction at most. */
+const MAX_BATCH = 256;
 
 /** One process owns the file; writes are serialised by the single connection. */
 export class SqliteStore extends SqlAccounts implements Store {
@@ -62,9 +82,14 @@ export class SqliteStore extends SqlAccounts implements Store {
   private readonly listeners = new Set<ChangeListener>();
   private readonly statements = new Map<string, Database.Statement>();
   private readonly writeTx: Database.Transaction<(write: Write) => boolean>;
+  private readonly batchTx: Database.Transaction<(batch: QueuedWrite[]) => (boolean | { err: unknown })[]>;
+  private queue: QueuedWrite[] = [];
+  private flushing = false;
+  private readonly maxFields: number;
 
   constructor(options: SqliteStoreOptions) {
     super();
+    this.maxFields = options.maxFields ?? DOC_MAX_FIELDS_DEFAULT;
     if (options.file !== ':memory:') fs.mkdirSync(path.dirname(options.file), { recursive: true });
     this.db = new Database(options.file);
     this.db.pragma('journal_mode = WAL');
@@ -74,6 +99,16 @@ export class SqliteStore extends SqlAccounts implements Store {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('cache_size = -65536');
     this.writeTx = this.db.transaction((write: Write) => this.applyWrite(write));
+    // a write inside the batch runs as a savepoint: its failure undoes it alone
+    this.batchTx = this.db.transaction((batch: QueuedWrite[]) =>
+      batch.map((q) => {
+        try {
+          return this.writeTx(q.write);
+        } catch (err) {
+          return { err };
+        }
+      }),
+    );
   }
 
   async init(): Promise<void> {
@@ -82,6 +117,8 @@ export class SqliteStore extends SqlAccounts implements Store {
 
   async close(): Promise<void> {
     if (!this.db.open) return;
+    // writes already taken are stored (and answered) before the file closes
+    while (this.queue.length > 0) this.flush();
     this.listeners.clear();
     this.db.close();
   }
@@ -116,7 +153,7 @@ export class SqliteStore extends SqlAccounts implements Store {
     const old = this.stmt('SELECT data FROM documents WHERE coll = ? AND id = ?').get(write.path, write.docId) as
       | { data: string }
       | undefined;
-    const plan = planWrite(write, old ? old.data : null);
+    const plan = planWrite(write, old ? old.data : null, this.maxFields);
     if (!plan.changed) return false;
     if (plan.created) {
       this.stmt('INSERT INTO documents (coll, id, data) VALUES (?, ?, ?)').run(write.path, write.docId, plan.json);
@@ -132,9 +169,43 @@ export class SqliteStore extends SqlAccounts implements Store {
     return true;
   }
 
-  async write(write: Write): Promise<void> {
-    const changed = this.writeTx.immediate(write);
-    if (changed) this.emit(write.path, write.docId);
+  /**
+   * Writes that arrive together (in one turn of the event loop) share one transaction,
+   * so one sync to disk covers them all; each still succeeds or fails on its own, and
+   * none resolves before the commit.
+   */
+  write(write: Write): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ write, resolve, reject });
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.flushing = false;
+    const batch = this.queue.splice(0, MAX_BATCH);
+    if (this.queue.length > 0) {
+      this.flushing = true;
+      setImmediate(() => this.flush());
+    }
+    if (batch.length === 0) return;
+    let outcomes: (boolean | { err: unknown })[];
+    try {
+      if (!this.db.open) throw new Error('the store is closed');
+      outcomes = this.batchTx.immediate(batch);
+    } catch (err) {
+      for (const q of batch) q.reject(err);
+      return;
+    }
+    batch.forEach((q, i) => {
+      const outcome = outcomes[i]!;
+      if (typeof outcome !== 'boolean') return q.reject(outcome.err);
+      if (outcome) this.emit(q.write.path, q.write.docId);
+      q.resolve();
+    });
   }
 
   private emit(coll: string, docId: string): void {
@@ -186,5 +257,12 @@ export class SqliteStore extends SqlAccounts implements Store {
         return row.uid;
       })
       .immediate();
+  }
+
+  // one process owns the file: there is no other instance to tell
+  async announceSessionsEnded(_uid: string): Promise<void> {}
+
+  onSessionsEnded(_listener: (uid: string | null) => void): () => void {
+    return () => {};
   }
 }

@@ -82,6 +82,58 @@ describe.each(CASES)('$title', ({ kind, skip }) => {
       expect(await ids({ path, where: [{ field: 'b', value: half }] })).toEqual([]);
     });
 
+    it('refuses a document with more top-level fields than allowed, on set and on an update that adds them', async () => {
+      const path = freshPath();
+      const fields = (n: number, prefix = 'f') => Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}${i}`, i]));
+      await expect(store.write({ op: 'set', path, docId: 'wide', data: fields(1001) })).rejects.toMatchObject({
+        code: 'TRV_ERR_DOC_TOO_MANY_FIELDS',
+      });
+      expect(await store.getDoc(path, 'wide')).toBeNull();
+      expect(await ids({ path, where: [{ field: 'f0', value: 0 }] })).toEqual([]);
+
+      await store.write({ op: 'set', path, docId: 'd', data: fields(1000) });
+      await store.write({ op: 'update', path, docId: 'd', data: { f0: 'changed' } });
+      await expect(store.write({ op: 'update', path, docId: 'd', data: { extra: 1 } })).rejects.toMatchObject({
+        code: 'TRV_ERR_DOC_TOO_MANY_FIELDS',
+      });
+      const kept = JSON.parse((await store.getDoc(path, 'd'))!.json) as DocData;
+      expect(Object.keys(kept)).toHaveLength(1000);
+      expect(kept.f0).toBe('changed');
+      expect(await ids({ path, where: [{ field: 'extra', value: 1 }] })).toEqual([]);
+    });
+
+    it('applies writes sent together each on its own: one that fails leaves the others stored, in order', async () => {
+      const path = freshPath();
+      const seen: string[] = [];
+      const off = store.onChange((c) => {
+        if (c.kind === 'doc' && c.path === path) seen.push(c.docId);
+      });
+      try {
+        const outcomes = await Promise.allSettled([
+          store.write({ op: 'set', path, docId: 'a', data: { n: 1 } }),
+          store.write({ op: 'update', path, docId: 'missing', data: { n: 2 } }),
+          store.write({ op: 'set', path, docId: 'b', data: { n: 3 } }),
+          store.write({ op: 'set', path, docId: 'c', data: { big: 'x'.repeat(1024 * 1024) } }),
+          store.write({ op: 'update', path, docId: 'a', data: { m: 4 } }),
+        ]);
+        expect(outcomes.map((o) => (o.status === 'fulfilled' ? 'ok' : (o.reason as { code: string }).code))).toEqual([
+          'ok',
+          'TRV_ERR_DOC_NOT_FOUND',
+          'ok',
+          'TRV_ERR_DOC_TOO_LARGE',
+          'ok',
+        ]);
+        expect(parsed(await store.query({ path, where: [] }))).toEqual([
+          { id: 'a', data: { n: 1, m: 4 } },
+          { id: 'b', data: { n: 3 } },
+        ]);
+        await waitFor(() => seen.length >= 3);
+        expect(seen.filter((id) => id === 'b' || id === 'missing' || id === 'c')).toEqual(['b']);
+      } finally {
+        off();
+      }
+    });
+
     describe.each(QUERY_CASE_GROUPS)('queries: $name', ({ docs, cases }) => {
       const path = freshPath();
 
@@ -215,13 +267,15 @@ describe.each(CASES)('$title', ({ kind, skip }) => {
 });
 
 describe.skipIf(!DATABASE_URL)('PostgreSQL: two instances on one database', () => {
-  it('hears the other instance’s writes, also after losing its LISTEN connection', async () => {
+  it('hears the other instance’s writes and ended sessions, also after losing its LISTEN connection', async () => {
     const schema = newSchemaName();
     const a = await makeStore('postgres', { schema });
     const b = await makeStore('postgres', { schema });
     try {
       const seen: Change[] = [];
+      const ended: (string | null)[] = [];
       b.store.onChange((c) => seen.push(c));
+      b.store.onSessionsEnded((uid) => ended.push(uid));
       await a.store.write({ op: 'set', path: 'vendas/u/venda', docId: 'x1', data: { a: 1 } });
       await waitFor(() => seen.length > 0);
       expect(seen[0]).toEqual({ kind: 'doc', path: 'vendas/u/venda', docId: 'x1' });
@@ -236,6 +290,10 @@ describe.skipIf(!DATABASE_URL)('PostgreSQL: two instances on one database', () =
       await waitFor(() => seen.some((c) => c.kind === 'resync'), 5000);
       await a.store.write({ op: 'set', path: 'vendas/u/venda', docId: 'x2', data: { a: 2 } });
       await waitFor(() => seen.some((c) => c.kind === 'doc' && c.docId === 'x2'));
+      // and, after losing it, asks for every session to be looked at again
+      expect(ended).toContain(null);
+      await a.store.announceSessionsEnded('conta-1');
+      await waitFor(() => ended.includes('conta-1'));
     } finally {
       await a.cleanup();
       await b.cleanup();

@@ -121,10 +121,20 @@ export interface Store extends ThrottleStore {
 
   /** Drops expired sessions, reset tokens and throttle counts. */
   purgeExpired(now: number): Promise<void>;
+
+  /** Tells the other instances sharing the store that an account's sessions ended. */
+  announceSessionsEnded(uid: string): Promise<void>;
+  /**
+   * Accounts whose sessions ended on another instance (PostgreSQL; this one may hear
+   * its own too); null when notices may have been missed.
+   */
+  onSessionsEnded(listener: (uid: string | null) => void): () => void;
 }
 
 /** Largest document, as JSON text in UTF-8. */
 export const MAX_DOC_BYTES = 1024 * 1024;
+/** Top-level fields of a document unless the store is told otherwise (DOC_MAX_FIELDS). */
+export const DOC_MAX_FIELDS_DEFAULT = 1000;
 
 export function docToJson(doc: RawDoc): string {
   // ids match ^[A-Za-z0-9_-]+$, so they need no escaping
