@@ -246,4 +246,55 @@ describe('sign-in screen', () => {
       await close();
     }
   });
+
+  it('after "Sair" → "Sim" the sign-in screen is as at start: every field of both modes empty, no notes, no reset panel', async () => {
+    const account = await stack.createAccount();
+    const { page, close } = await openPage(stack);
+    try {
+      const screen = await openLogin(page, stack.baseUrl + '/');
+      // Leave something in every field the screen has: the reset panel's, the name, then e-mail and password.
+      await screen.forgot.click();
+      await screen.resetEmail.fill('outro@example.com');
+      await screen.back.click();
+      await screen.changeMode.click();
+      await screen.name.fill('Ab');
+      await screen.changeMode.click();
+      await signInThroughForm(page, account.email, account.password);
+      await waitForPath(page, '/produtos');
+
+      await page.locator('app-logout-button ion-button').first().click();
+      await page.locator('ion-alert button', { hasText: 'Sim' }).click();
+      await waitForPath(page, '/');
+      await screen.email.waitFor({ state: 'visible' });
+      await sleep(300);
+      await page.screenshot({ path: 'e2e/.artifacts/shell-login-depois-de-sair.png' });
+      expect(await screen.email.inputValue()).toBe('');
+      expect(await screen.password.inputValue()).toBe('');
+      expect(await screen.caption(screen.submit)).toBe('Login');
+      expect(await isDisabled(screen.submit)).toBe(true);
+      expect(await screen.name.count()).toBe(0);
+      expect(await screen.resetEmail.count()).toBe(0);
+      expect(await screen.allNotes()).toEqual([]);
+
+      await screen.changeMode.click();
+      await screen.name.waitFor({ state: 'visible' });
+      expect(await screen.name.inputValue()).toBe('');
+      expect(await screen.email.inputValue()).toBe('');
+      expect(await screen.password.inputValue()).toBe('');
+      await sleep(300);
+      expect(await screen.allNotes()).toEqual([]);
+
+      await screen.forgot.click();
+      await screen.resetEmail.waitFor({ state: 'visible' });
+      expect(await screen.resetEmail.inputValue()).toBe('');
+
+      // Nothing typed is nothing sent: the previous seller is not signed back in.
+      await screen.back.click();
+      await screen.changeMode.click();
+      expect(await isDisabled(screen.submit)).toBe(true);
+      expect(path(page)).toBe('/');
+    } finally {
+      await close();
+    }
+  });
 });

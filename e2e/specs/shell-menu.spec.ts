@@ -94,13 +94,14 @@ describe('side menu and sign-out', () => {
     }
   });
 
-  it('sign-out asks first: "Não" changes nothing; "Sim" signs out, disables the menu, clears the cart and returns to sign-in', async () => {
+  it('sign-out asks first: "Não" changes nothing; "Sim" signs out, disables the menu, leaves the cart and returns to sign-in', async () => {
     const account = await stack.createAccount();
     const { page, close } = await openPage(stack);
     try {
       await signInAs(page, stack, account, '/produtos');
       await waitFor(() => menuState(page), (s) => s.enabled, 'the menu enabled');
-      await page.evaluate(() => localStorage.setItem('carrinho', JSON.stringify({ itens: [] })));
+      const cart = JSON.stringify({ itens: [], uid: account.uid });
+      await page.evaluate((text) => localStorage.setItem('carrinho', text), cart);
 
       const logout = page.locator('app-logout-button ion-button').first();
       await logout.click();
@@ -122,7 +123,7 @@ describe('side menu and sign-out', () => {
       await loginScreen(page).email.waitFor({ state: 'visible' });
       await waitFor(() => menuState(page), (s) => !s.enabled, 'the menu disabled again');
       expect((await menuContents(page)).head).toEqual([]);
-      expect(await page.evaluate(() => localStorage.getItem('carrinho'))).toBeNull();
+      expect(await page.evaluate(() => localStorage.getItem('carrinho'))).toBe(cart);
 
       // Back does not return to the screen that was left: the area, loaded by now, refuses it.
       await page.goBack();

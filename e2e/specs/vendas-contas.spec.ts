@@ -3,7 +3,7 @@ import { openPage, signInAs, SESSION_KEY, useStack, type Account } from '../supp
 import { seedProdutos } from '../fixtures/produtos';
 import { button, checkout, onPicking, picking, productCard, storedCart, stripNames } from './vendas-helpers';
 
-describe('one account’s cart is never offered to another on the same device', () => {
+describe('the cart on a shared device: kept through a sign-out for its owner, never offered to another account', () => {
   const stack = useStack();
 
   async function fillCart(page: import('playwright-core').Page): Promise<void> {
@@ -21,9 +21,19 @@ describe('one account’s cart is never offered to another on the same device', 
     await page.goto(`${stack.baseUrl}/vendas/carrinho`);
     await checkout(page).getByText('Seu pedido está vazio').waitFor();
     expect(await checkout(page).locator('ion-card.item').count()).toBe(0);
-    const cart = await storedCart(page);
-    expect(cart?.itens ?? []).toEqual([]);
-    expect(cart?.uid).not.toBe(owner.uid);
+    // Only looking leaves the owner's cart stored, for the owner to find again.
+    expect((await storedCart(page))?.uid).toBe(owner.uid);
+  }
+
+  /** Signs out with the header button and signs `account` in on the sign-in screen. */
+  async function switchTo(page: import('playwright-core').Page, account: Account): Promise<void> {
+    await page.locator('app-logout-button ion-button').first().click();
+    await page.locator('ion-alert button', { hasText: 'Sim' }).click();
+    await page.waitForURL(`${stack.baseUrl}/`);
+    await page.locator('app-login input[placeholder="Email"]').fill(account.email);
+    await page.locator('app-login input[placeholder="Senha"]').fill(account.password);
+    await page.locator('app-login ion-button.submit').click();
+    await page.waitForURL(/\/produtos$/);
   }
 
   async function seedBoth(): Promise<[Account, Account]> {
@@ -44,15 +54,41 @@ describe('one account’s cart is never offered to another on the same device', 
       await signInAs(page, stack, ana, '/vendas');
       await fillCart(page);
 
-      await picking(page).locator('app-logout-button ion-button').click();
-      await page.locator('ion-alert button', { hasText: 'Sim' }).click();
-      await page.waitForURL(`${stack.baseUrl}/`);
-      await page.locator('app-login input[placeholder="Email"]').fill(bruno.email);
-      await page.locator('app-login input[placeholder="Senha"]').fill(bruno.password);
-      await page.locator('app-login ion-button.submit').click();
-      await page.waitForURL(/\/produtos$/);
+      await switchTo(page, bruno);
       await page.goto(`${stack.baseUrl}/vendas`);
       await expectEmptyCartFor(page, ana);
+
+      // His first change replaces Ana's cart with his own.
+      await page.goto(`${stack.baseUrl}/vendas`);
+      await onPicking(page);
+      await productCard(page, 'Pão do Bruno').click();
+      await expect.poll(() => stripNames(page)).toEqual(['Pão do Bruno']);
+      const cart = await storedCart(page);
+      expect(cart?.uid).toBe(bruno.uid);
+      expect(cart?.itens.map((i) => i.produto.id)).toEqual(['b1']);
+    } finally {
+      await close();
+    }
+  });
+
+  it('the same seller signing out and in again finds the cart as it was, also after another seller only looked', async () => {
+    const [ana, bruno] = await seedBoth();
+    const { page, close } = await openPage(stack);
+    try {
+      await signInAs(page, stack, ana, '/vendas');
+      await fillCart(page);
+      await switchTo(page, ana);
+      await page.goto(`${stack.baseUrl}/vendas`);
+      await onPicking(page);
+      await expect.poll(() => stripNames(page)).toEqual(['Café da Ana', 'Bolo da Ana']);
+
+      await switchTo(page, bruno);
+      await page.goto(`${stack.baseUrl}/vendas`);
+      await expectEmptyCartFor(page, ana);
+      await switchTo(page, ana);
+      await page.goto(`${stack.baseUrl}/vendas/carrinho`);
+      await checkout(page).locator('ion-card.item').first().waitFor();
+      expect(await checkout(page).locator('ion-card.item .nome').allTextContents()).toEqual(['CAFÉ DA ANA', 'BOLO DA ANA']);
     } finally {
       await close();
     }

@@ -106,12 +106,11 @@ describe('AuthService', () => {
     expect(two).toEqual([true, false]);
   });
 
-  it('sign-out clears the open cart, which belongs to the account that filled it', async () => {
-    localStorage.setItem(CART_STORAGE_KEY, JSON.stringify({ itens: [{ quantidade: 1 }] }));
-    localStorage.setItem('trevalo.other', 'kept');
+  it('sign-out leaves the open cart on the device, for its owner to find again', async () => {
+    const cart = JSON.stringify({ itens: [{ produto: { id: 'a', nome: 'A', preco: 1 }, quantidade: 1 }], uid: 'u1' });
+    localStorage.setItem(CART_STORAGE_KEY, cart);
     await service.logout();
-    expect(localStorage.getItem(CART_STORAGE_KEY)).toBeNull();
-    expect(localStorage.getItem('trevalo.other')).toBe('kept');
+    expect(localStorage.getItem(CART_STORAGE_KEY)).toBe(cart);
   });
 
   it('a failed sign-out rejects and leaves the cart of the still signed-in seller', async () => {

@@ -3,7 +3,6 @@ import { Observable } from 'rxjs';
 import { map } from 'rxjs/operators';
 import { CloudAuth } from '../cloud';
 import { AuthCredentials, AuthRequest, SignedInUser, User } from './auth.types';
-import { clearSessionData } from './session-data';
 
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -36,8 +35,8 @@ export class AuthService {
     return credentials;
   }
 
+  /** The open cart stays on the device: it carries its owner's uid, so no other account gets it. */
   async logout(): Promise<void> {
     await this.afAuth.signOut();
-    clearSessionData();
   }
 }

@@ -116,17 +116,26 @@ describe('CartService', () => {
   });
 
   describe('one account’s cart is never offered to another', () => {
-    it('drops the cart when another account signs in on the device', () => {
+    it('another account signing in starts empty, and its first change replaces the stored cart', () => {
       service.addProduto(produto('a'));
       authState.next(null);
       expect(ids(stored())).toEqual(['ax1']);
       authState.next(user('u2'));
-      expect(localStorage.getItem(CART_STORAGE_KEY)).toBeNull();
-      expect(service.getCart().itens).toEqual([]);
+      expect(service.getCart()).toEqual({ itens: [], uid: 'u2' });
+      expect(service.total()).toBe(0);
+      // Reading leaves the first seller's cart where it is.
+      expect(stored()).toMatchObject({ uid: 'u1' });
+      expect(ids(stored())).toEqual(['ax1']);
+      service.addProduto(produto('b'));
+      expect(ids(stored())).toEqual(['bx1']);
+      expect(stored().uid).toBe('u2');
     });
 
-    it('keeps the cart for the same account signing in again', () => {
+    it('the same account signing in again finds its cart, also after another account only looked', () => {
       service.addProduto(produto('a'));
+      authState.next(null);
+      authState.next(user('u2'));
+      expect(service.getCart().itens).toEqual([]);
       authState.next(null);
       authState.next(user('u1'));
       expect(ids(service.getCart())).toEqual(['ax1']);
@@ -135,6 +144,7 @@ describe('CartService', () => {
     it('does not hand another account a cart found on the device', () => {
       localStorage.setItem(CART_STORAGE_KEY, JSON.stringify({ itens: [{ produto: produto('a'), quantidade: 1 }], uid: 'u9' }));
       expect(service.getCart().itens).toEqual([]);
+      expect(service.increaseQuantity(produto('a')).itens).toEqual([]);
       expect(stored()).toEqual({ itens: [], uid: 'u1' });
     });
   });

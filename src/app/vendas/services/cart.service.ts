@@ -33,11 +33,9 @@ export class CartService extends Firestore<Venda> {
   private init(): void {
     this.authService.authState$.subscribe((user) => {
       this.uid = user ? user.uid : null;
+      // The stored cart is left alone on every change of account: its owner finds it again
+      // after signing back in, and another account's first change replaces it (getCart).
       this.setCollection(user ? `vendas/${user.uid}/venda` : null);
-      if (user) {
-        const cart = this.storage.getCart();
-        if (cart && this.belongsToAnother(cart)) this.storage.limpaCart();
-      }
     });
   }
 
@@ -53,10 +51,15 @@ export class CartService extends Firestore<Venda> {
     return cart;
   }
 
+  /**
+   * The signed-in seller's cart. Another account's cart is never handed over: this seller
+   * gets an empty one, which replaces the stored cart only once this seller changes it.
+   */
   getCart(): Carrinho {
     const cart = this.storage.getCart();
-    if (cart && !this.belongsToAnother(cart)) return cart;
-    return this.createOrClearCart();
+    if (!cart) return this.createOrClearCart();
+    if (this.belongsToAnother(cart)) return { itens: [], uid: this.uid as string };
+    return cart;
   }
 
   addProduto(produto: Produto): Carrinho {

@@ -1,7 +1,7 @@
 import { FormBuilder } from '@angular/forms';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { of } from 'rxjs';
+import { BehaviorSubject, of } from 'rxjs';
 import { CloudAuth, CloudError, GENERIC_ERROR_MESSAGE } from '../../../core/cloud';
 import { AuthService } from '../../../core/services/auth.service';
 import { AuthProvider, AuthRequest } from '../../../core/services/auth.types';
@@ -24,6 +24,7 @@ describe('LoginPage', () => {
   let loadingDismiss: ReturnType<typeof vi.fn>;
   let overlay: { loading: ReturnType<typeof vi.fn>; toast: ReturnType<typeof vi.fn> };
   let query: Record<string, string>;
+  let authState: BehaviorSubject<{ uid: string } | null>;
 
   beforeEach(() => {
     authenticate = vi.fn().mockResolvedValue({ user: { uid: 'u1' } });
@@ -35,6 +36,7 @@ describe('LoginPage', () => {
       toast: vi.fn().mockResolvedValue({}),
     };
     query = {};
+    authState = new BehaviorSubject<{ uid: string } | null>(null);
     // As the kit hands it to a screen: the snapshot of its first showing, and live query parameters.
     const route = {
       snapshot: { queryParamMap: convertToParamMap({}) },
@@ -44,7 +46,7 @@ describe('LoginPage', () => {
     };
     // The logic alone: the screen itself is exercised in the browser tests.
     page = new LoginPage(
-      { authenticate } as unknown as AuthService,
+      { authenticate, authState$: authState } as unknown as AuthService,
       new FormBuilder(),
       { navigateForward } as unknown as NavController,
       route as unknown as ActivatedRoute,
@@ -78,6 +80,38 @@ describe('LoginPage', () => {
     expect(page.authForm.value).toEqual({ email: 'a@x.com', password: '123456' });
     page.changeAuthAction();
     expect(page.name?.value).toBe('An');
+  });
+
+  it('once a session ends, the screen is as at start: both modes empty, no notes, sign-in mode, no reset panel', async () => {
+    fill({ email: 'a@x.com', password: '123456' });
+    page.resetSenha.setValue({ perdiEmail: 'b@x.com' });
+    page.changeAuthAction();
+    page.nameControl.setValue('Ana');
+    page.nameControl.markAsDirty();
+    page.authForm.markAsDirty();
+    await page.onSubmit(AuthProvider.Email);
+    authState.next({ uid: 'u1' });
+    // Signed in: what was typed stays.
+    expect(page.authForm.value).toEqual({ email: 'a@x.com', password: '123456', name: 'Ana' });
+    page.esqueceuSenha();
+
+    authState.next(null);
+
+    expect(page.configs).toEqual({ isSignIn: true, action: 'Login', actionChange: 'Criar Conta' });
+    expect(Object.keys(page.authForm.controls)).toEqual(['email', 'password']);
+    expect(page.authForm.value).toEqual({ email: '', password: '' });
+    expect(page.authForm.dirty).toBe(false);
+    expect(page.senhaperdida).toBe(false);
+    expect(page.resetSenha.value).toEqual({ perdiEmail: '' });
+    page.changeAuthAction();
+    expect(page.name?.value).toBe('');
+    expect(page.name?.dirty).toBe(false);
+  });
+
+  it('a refused sign-in is no end of a session: everything typed stays', () => {
+    fill({ email: 'a@x.com', password: '123456' });
+    authState.next(null);
+    expect(page.authForm.value).toEqual({ email: 'a@x.com', password: '123456' });
   });
 
   it('sends the request of the current mode, then opens the product list and closes the indicator', async () => {

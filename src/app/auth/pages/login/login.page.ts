@@ -1,10 +1,11 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy } from '@angular/core';
 import { AbstractControl, FormBuilder, FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { lockClosed, mail, person } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, Subscription } from 'rxjs';
+import { pairwise } from 'rxjs/operators';
 import { CloudAuth } from '../../../core/cloud';
 import { afterSignIn } from '../../../core/guards/safe-redirect';
 import { AuthService } from '../../../core/services/auth.service';
@@ -32,7 +33,7 @@ export const RESET_OFFLINE_MESSAGE = 'Sem conexão com o servidor. Verifique sua
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
 })
-export class LoginPage {
+export class LoginPage implements OnDestroy {
   configs: LoginConfigs = { ...SIGN_IN_MODE };
   authForm!: FormGroup;
   resetSenha!: FormGroup;
@@ -44,6 +45,7 @@ export class LoginPage {
   submitting = false;
   /** True while a password-reset request is on its way. */
   sendingReset = false;
+  private readonly fimDaSessao: Subscription;
 
   constructor(
     private authService: AuthService,
@@ -56,6 +58,25 @@ export class LoginPage {
     addIcons({ person, mail, lock: lockClosed });
     this.createForm();
     this.criarForm();
+    // The screen outlives a sign-in (it stays in the navigation history), and a signed-out
+    // phone may be handed to someone else: once a session ends, nothing typed before is kept.
+    this.fimDaSessao = this.authService.authState$.pipe(pairwise()).subscribe(([antes, agora]) => {
+      if (antes && !agora) this.limpar();
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.fimDaSessao.unsubscribe();
+  }
+
+  /** Back to the screen as it was created: sign-in mode, every field empty, no notes, no reset panel. */
+  limpar(): void {
+    this.configs = { ...SIGN_IN_MODE };
+    this.authForm.removeControl('name');
+    this.nameControl.reset('');
+    this.authForm.reset();
+    this.resetSenha.reset();
+    this.senhaperdida = false;
   }
 
   get name(): AbstractControl | null {
