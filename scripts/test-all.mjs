@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Runs every suite (service, app units, browser) and ends with one line that sums them.
+// Runs the checks (lint, format, types) and every suite (service, app units, browser), and ends
+// with one line that sums them.
 // Each suite writes a JSON report; a suite that crashes before reporting counts as failed.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
@@ -14,6 +15,10 @@ const only = process.argv.slice(2);
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 const suites = [
+  // Checks first: each counts as one passed or one failed.
+  { name: 'lint', cmd: ['npm', 'run', 'lint'], check: true },
+  { name: 'format', cmd: ['npm', 'run', 'format:check'], check: true },
+  { name: 'typecheck', cmd: ['npm', 'run', 'typecheck'], check: true },
   {
     name: 'service',
     cmd: [npx, 'vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/service.json'],
@@ -44,6 +49,13 @@ for (const suite of suites) {
   const started = Date.now();
   const run = spawnSync(suite.cmd[0], suite.cmd.slice(1), { cwd: root, stdio: 'inherit', env: process.env });
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  if (suite.check) {
+    const ok = run.status === 0;
+    if (ok) totals.passed += 1;
+    else totals.failed += 1;
+    lines.push(`${suite.name}: ${ok ? 'passed' : `failed (exit ${run.status})`} in ${seconds} s`);
+    continue;
+  }
   if (!suite.report) {
     if (run.status !== 0) {
       broken = true;

@@ -112,11 +112,11 @@ export async function networkSwitch(context: BrowserContext, stack: Stack): Prom
   await context.route(`${stack.baseUrl}/v1/**`, (route) => (cut ? route.abort('internetdisconnected') : route.continue()));
   await context.routeWebSocket(/\/v1\/live/, (ws) => {
     if (cut) {
-      ws.close({ code: 4000, reason: 'offline' });
+      void ws.close({ code: 4000, reason: 'offline' });
       return;
     }
     const server = ws.connectToServer();
-    live.push({ close: () => { ws.close(); server.close(); } });
+    live.push({ close: () => { void ws.close(); void server.close(); } });
   });
   return {
     get isOffline() {

@@ -43,7 +43,9 @@ export class OutboxMailer implements Mailer {
     await fs.rename(tmp, path.join(this.dir, name));
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    // nothing held open: each mail is its own file
+  }
 }
 
 export class SmtpMailer implements Mailer {

@@ -116,7 +116,7 @@ export class PostgresStore extends SqlAccounts implements Store {
     this.sessionsChannel = options.schema ? `trevalo_sessions_${options.schema}` : 'trevalo_sessions';
     this.pool = new pg.Pool({ ...this.clientConfig, max: options.poolSize ?? 10 });
     // an idle client losing its connection must not bring the process down
-    this.pool.on('error', () => {});
+    this.pool.on('error', () => undefined);
   }
 
   /** Once, however often called: a second LISTEN connection would hear every change twice. */
@@ -172,7 +172,7 @@ export class PostgresStore extends SqlAccounts implements Store {
       if (this.listenClient !== client) return;
       this.listenClient = null;
       client.removeAllListeners('notification');
-      client.end().catch(() => {});
+      client.end().catch(() => undefined);
       this.scheduleReconnect();
     };
     client.on('error', lost);
@@ -246,7 +246,7 @@ export class PostgresStore extends SqlAccounts implements Store {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     const client = this.listenClient;
     this.listenClient = null;
-    if (client) await client.end().catch(() => {});
+    if (client) await client.end().catch(() => undefined);
     await this.analyzing;
     await this.pool.end();
   }
@@ -280,7 +280,7 @@ export class PostgresStore extends SqlAccounts implements Store {
       await client.query('COMMIT');
       return result;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => {});
+      await client.query('ROLLBACK').catch(() => undefined);
       throw err;
     } finally {
       client.release();

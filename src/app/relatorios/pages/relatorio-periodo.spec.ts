@@ -87,7 +87,7 @@ describe('day and month reports', () => {
   });
 
   it('late answers of an earlier search do not change the later search’s figures', async () => {
-    const { db, auth, page, escolher, leitura } = montar(VariavelPage);
+    const { db, auth, page, escolher } = montar(VariavelPage);
     auth.entrar('u1');
     escolher('2020-01');
     await page.onSubmit();

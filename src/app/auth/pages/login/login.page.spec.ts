@@ -2,6 +2,7 @@ import { FormBuilder } from '@angular/forms';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { BehaviorSubject, of } from 'rxjs';
+import type { Mock } from 'vitest';
 import { CloudAuth, CloudError, GENERIC_ERROR_MESSAGE } from '../../../core/cloud';
 import { AuthService } from '../../../core/services/auth.service';
 import { AuthProvider, AuthRequest } from '../../../core/services/auth.types';
@@ -22,7 +23,7 @@ describe('LoginPage', () => {
   let sendPasswordResetEmail: ReturnType<typeof vi.fn>;
   let navigateForward: ReturnType<typeof vi.fn>;
   let loadingDismiss: ReturnType<typeof vi.fn>;
-  let overlay: { loading: ReturnType<typeof vi.fn>; toast: ReturnType<typeof vi.fn> };
+  let overlay: { loading: ReturnType<typeof vi.fn>; toast: Mock<(options: unknown) => Promise<unknown>> };
   let query: Record<string, string>;
   let authState: BehaviorSubject<{ uid: string } | null>;
 

@@ -40,6 +40,7 @@ describe('document values', () => {
     expect((back['antigo'] as Timestamp).toMillis()).toBe(-1500);
   });
 
+  // eslint-disable-next-line no-sparse-arrays -- a hole is the case under test
   const sparse = [1, , 3];
   const cyclic: Record<string, unknown> = { a: 1 };
   cyclic['self'] = cyclic;

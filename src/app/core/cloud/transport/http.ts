@@ -53,7 +53,7 @@ export async function httpJson<T>(
     if (timer !== null) clearTimeout(timer);
   }
 
-  let text = '';
+  let text: string;
   try {
     text = await response.text();
   } catch {

@@ -175,7 +175,7 @@ describe('ProdutosListPage', () => {
     });
 
     it('"Sim" marks it deleted and switched on, leaving name, price and date alone, then tells the seller', async () => {
-      (buttons()[0] as AlertButton).handler?.(undefined);
+      void (buttons()[0] as AlertButton).handler?.(undefined);
       expect(service.writes.map((w) => w.item)).toEqual([{ id: 'p0', ativo: true, deletado: true }]);
       expect(overlay.toast).not.toHaveBeenCalled();
       service.writes[0].resolve();
@@ -185,7 +185,7 @@ describe('ProdutosListPage', () => {
 
     it('a refused deletion shows the database’s message and no success', async () => {
       const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
-      (buttons()[0] as AlertButton).handler?.(undefined);
+      void (buttons()[0] as AlertButton).handler?.(undefined);
       service.writes[0].reject(new Error('Documento não encontrado.'));
       await flush();
       expect(toastTexts()).toEqual(['Documento não encontrado.']);

@@ -216,7 +216,7 @@ describe('CarrinhoPage', () => {
     const options = overlay.alert.mock.calls[0]?.[0] as AlertOptions;
     expect(options.message).toBe('Quer deletar o produto "Café "forte""?');
     expect((options.buttons as AlertButton[]).map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Sim', 'Não']);
-    (options.buttons?.[0] as AlertButton).handler?.({});
+    void (options.buttons?.[0] as AlertButton).handler?.({});
     expect(page.itens.map((i) => i.produto.id)).toEqual(['b']);
     expect(storedCart()?.itens.map((i) => i.produto.id)).toEqual(['b']);
   });
