@@ -21,12 +21,30 @@ const suites = [
   { name: 'typecheck', cmd: ['npm', 'run', 'typecheck'], check: true },
   {
     name: 'service',
-    cmd: [npx, 'vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/service.json'],
+    cmd: [
+      npx,
+      'vitest',
+      'run',
+      '--config',
+      'server/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      '--outputFile.json=test-results/service.json',
+    ],
     report: 'service.json',
   },
   {
     name: 'app',
-    cmd: [npx, 'ng', 'test', '--watch=false', '--no-progress', '--reporters=json', '--reporters=default', '--output-file=test-results/app.json'],
+    cmd: [
+      npx,
+      'ng',
+      'test',
+      '--watch=false',
+      '--no-progress',
+      '--reporters=json',
+      '--reporters=default',
+      '--output-file=test-results/app.json',
+    ],
     report: 'app.json',
   },
   {
@@ -35,7 +53,16 @@ const suites = [
   },
   {
     name: 'browser',
-    cmd: [npx, 'vitest', 'run', '--config', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/browser.json'],
+    cmd: [
+      npx,
+      'vitest',
+      'run',
+      '--config',
+      'e2e/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      '--outputFile.json=test-results/browser.json',
+    ],
     report: 'browser.json',
   },
 ].filter((s) => only.length === 0 || only.includes(s.name));

@@ -69,7 +69,12 @@ const describeFinding = (f: Finding) =>
 
 /** Today as the browser (São Paulo) sees it. */
 function hoje(): { ano: number; mes: number; dia: number } {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo', year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date());
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'America/Sao_Paulo',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(new Date());
   const get = (type: string) => Number(parts.find((p) => p.type === type)!.value);
   return { ano: get('year'), mes: get('month') - 1, dia: get('day') };
 }
@@ -220,7 +225,8 @@ describe('accessibility', () => {
 
       const reported = findings.filter(aside);
       if (reported.length) {
-        const line = (f: Finding) => `[${f.screen}] ${f.rule} at ${f.target}` + (f.colours ? `: ${f.colours}, ${FIXED_PAIRS.get(f.colours)}` : '');
+        const line = (f: Finding) =>
+          `[${f.screen}] ${f.rule} at ${f.target}` + (f.colours ? `: ${f.colours}, ${FIXED_PAIRS.get(f.colours)}` : '');
         console.log(`Reported aside (${reported.length}):\n${reported.map(line).join('\n')}`);
       }
       const failing = findings.filter((f) => serious(f) && !aside(f));

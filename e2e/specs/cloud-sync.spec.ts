@@ -90,10 +90,10 @@ describe('cloud client in the browser', () => {
       await card(page, 'Segredo da primeira').waitFor();
 
       // The other seller's session on the same device, opened while the service is out of reach.
-      await page.evaluate(
-        ([token, user]) => localStorage.setItem('trevalo.session', JSON.stringify({ token, user })),
-        [other.token, { uid: other.uid, email: other.email, displayName: other.name, photoURL: null }] as const,
-      );
+      await page.evaluate(([token, user]) => localStorage.setItem('trevalo.session', JSON.stringify({ token, user })), [
+        other.token,
+        { uid: other.uid, email: other.email, displayName: other.name, photoURL: null },
+      ] as const);
       await net.offline();
       await page.goto(stack.baseUrl + '/produtos');
       await page.locator('app-produtos-list').waitFor();

@@ -16,7 +16,9 @@ async function compareMonths(page: Page, primeiro: string, segundo: string) {
   const canvases = comparisonScreen(page).locator('canvas');
   await canvases.nth(1).and(page.locator('[aria-label]')).waitFor({ timeout: 15_000 });
   await noLoadingIndicator(page);
-  const linhas = await comparisonScreen(page).locator('table.meses tr').evaluateAll((trs) => trs.map((tr) => Array.from(tr.children).map((td) => td.textContent?.trim())));
+  const linhas = await comparisonScreen(page)
+    .locator('table.meses tr')
+    .evaluateAll((trs) => trs.map((tr) => Array.from(tr.children).map((td) => td.textContent?.trim())));
   return { linhas, valores: await readChart(canvases.nth(0)), quantidades: await readChart(canvases.nth(1)) };
 }
 
@@ -43,12 +45,30 @@ describe('month comparison', () => {
           [`03/${ano}`, 'R$100.00', '2 pedidos'],
           [`01/${ano}`, 'R$42.96', '3 pedidos'],
         ],
-        valores: [{ label: '', pares: [[`03/${ano} - 69.95%`, '100.00'], [`01/${ano} - 30.05%`, '42.96']] }],
-        quantidades: [{ label: '', pares: [[`03/${ano} - 40.00%`, '2'], [`01/${ano} - 60.00%`, '3']] }],
+        valores: [
+          {
+            label: '',
+            pares: [
+              [`03/${ano} - 69.95%`, '100.00'],
+              [`01/${ano} - 30.05%`, '42.96'],
+            ],
+          },
+        ],
+        quantidades: [
+          {
+            label: '',
+            pares: [
+              [`03/${ano} - 40.00%`, '2'],
+              [`01/${ano} - 60.00%`, '3'],
+            ],
+          },
+        ],
       });
       await page.waitForTimeout(1200);
       await page.screenshot({ path: 'e2e/.artifacts/relatorios-comparacao.png' });
-      await comparisonScreen(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+      await comparisonScreen(page)
+        .locator('ion-content')
+        .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
       await page.waitForTimeout(300);
       await page.screenshot({ path: 'e2e/.artifacts/relatorios-comparacao-2.png' });
 
@@ -65,8 +85,24 @@ describe('month comparison', () => {
           [`04/${ano}`, 'R$0.00', '0 pedidos'],
           [`12/${ano - 1}`, 'R$120.00', '3 pedidos'],
         ],
-        valores: [{ label: '', pares: [[`04/${ano} - 0.00%`, '0.00'], [`12/${ano - 1} - 100.00%`, '120.00']] }],
-        quantidades: [{ label: '', pares: [[`04/${ano} - 0.00%`, '0'], [`12/${ano - 1} - 100.00%`, '3']] }],
+        valores: [
+          {
+            label: '',
+            pares: [
+              [`04/${ano} - 0.00%`, '0.00'],
+              [`12/${ano - 1} - 100.00%`, '120.00'],
+            ],
+          },
+        ],
+        quantidades: [
+          {
+            label: '',
+            pares: [
+              [`04/${ano} - 0.00%`, '0'],
+              [`12/${ano - 1} - 100.00%`, '3'],
+            ],
+          },
+        ],
       });
       expect(errors).toEqual([]);
     } finally {

@@ -31,7 +31,13 @@ async function openCharts(page: Page, entrar: () => Promise<void>): Promise<Meas
   await grafico.locator('canvas[aria-label]').nth(2).waitFor({ timeout: 30_000 });
   const graficosMs = Date.now() - inicio;
   await noLoadingIndicator(page);
-  await expect.poll(async () => Object.values(await page.evaluate((n) => n.map((x) => performance.getEntriesByName(x).length), QUERIES)).every((c) => c > 0), { timeout: 10_000 }).toBe(true);
+  await expect
+    .poll(
+      async () =>
+        Object.values(await page.evaluate((n) => n.map((x) => performance.getEntriesByName(x).length), QUERIES)).every((c) => c > 0),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
   return { consultas: await measures(page), graficosMs };
 }
 
@@ -57,9 +63,9 @@ describe('year screen with 10,000 sales in one year', () => {
       // Cold: a device that has never seen these sales.
       frio = await openCharts(page, () => signInAs(page, stack, seller, '/historicos/grafico'));
       const grafico = shownScreen(page, 'app-grafico');
-      await expect.poll(() => grafico.locator('ion-card.total ion-card-header').innerText(), { timeout: 10_000 }).toContain(
-        new Intl.NumberFormat('en-US', { style: 'currency', currency: 'BRL' }).format(total),
-      );
+      await expect
+        .poll(() => grafico.locator('ion-card.total ion-card-header').innerText(), { timeout: 10_000 })
+        .toContain(new Intl.NumberFormat('en-US', { style: 'currency', currency: 'BRL' }).format(total));
       const quantidade = await grafico.locator('canvas').nth(1).getAttribute('aria-label');
       expect(quantidade).toContain(`jan ${naoDeletadas.filter((v) => v.mes === 0).length};`);
       await page.screenshot({ path: 'e2e/.artifacts/relatorios-grafico-10000.png' });

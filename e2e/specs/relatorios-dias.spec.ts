@@ -39,7 +39,9 @@ describe('day report', () => {
       await signInAs(page, stack, seller, '/historicos/dias');
       await dayScreen(page).waitFor();
       expect(await plainText(dayScreen(page).locator('ion-title'))).toBe('VENDAS POR DIA ESPECÍFICO');
-      await expect.poll(() => plainText(dayScreen(page).locator('ion-item#dias-data')), { timeout: 10_000 }).toBe('Selecione o dia desejado');
+      await expect
+        .poll(() => plainText(dayScreen(page).locator('ion-item#dias-data')), { timeout: 10_000 })
+        .toBe('Selecione o dia desejado');
       expect(await searchDisabled(page)).toBe(true);
       expect(await dayScreen(page).locator('.resumo, .tipos, .cartao-tipo').count()).toBe(0);
 
@@ -49,12 +51,18 @@ describe('day report', () => {
       expect(await searchDisabled(page)).toBe(false);
       await searchButton(page).click();
       await noLoadingIndicator(page);
-      await expect.poll(() => summary(page), { timeout: 10_000 }).toEqual({
-        total: 'Faturamento Total no dia: R$35.50',
-        quantidade: 'Quantidade total de 2 vendas.',
-        deletadas: 'Total de 1 vendas deletadas, somando: R$4.25',
-      });
-      expect((await dayScreen(page).locator('.tipos ion-button').allTextContents()).map((t) => t.trim())).toEqual(['Dinheiro', 'Débito', 'Crédito']);
+      await expect
+        .poll(() => summary(page), { timeout: 10_000 })
+        .toEqual({
+          total: 'Faturamento Total no dia: R$35.50',
+          quantidade: 'Quantidade total de 2 vendas.',
+          deletadas: 'Total de 1 vendas deletadas, somando: R$4.25',
+        });
+      expect((await dayScreen(page).locator('.tipos ion-button').allTextContents()).map((t) => t.trim())).toEqual([
+        'Dinheiro',
+        'Débito',
+        'Crédito',
+      ]);
       expect(await dayScreen(page).locator('.cartao-tipo').count()).toBe(0);
 
       await chooseType(page, 'Débito');
@@ -62,16 +70,30 @@ describe('day report', () => {
       expect(await plainText(dayScreen(page).locator('.cartao-tipo h3'))).toBe('R$25.50');
       expect(await plainText(dayScreen(page).locator('.cartao-grafico ion-card-header'))).toBe(`GRÁFICO - 1/1/${ano}`);
       expect(await readChart(dayScreen(page).locator('.cartao-grafico canvas'))).toEqual([
-        { label: 'Faturamento Total no Dia', pares: [['total', '35.50'], ['debito', '25.50']] },
+        {
+          label: 'Faturamento Total no Dia',
+          pares: [
+            ['total', '35.50'],
+            ['debito', '25.50'],
+          ],
+        },
       ]);
       await page.waitForTimeout(1200);
       await page.screenshot({ path: 'e2e/.artifacts/relatorios-dias.png' });
 
       // Another type redraws on the same canvas.
       await dayScreen(page).locator('.tipos ion-button', { hasText: 'Crédito' }).click();
-      await expect.poll(() => readChart(dayScreen(page).locator('.cartao-grafico canvas')), { timeout: 10_000 }).toEqual([
-        { label: 'Faturamento Total no Dia', pares: [['total', '35.50'], ['credito', '0.00']] },
-      ]);
+      await expect
+        .poll(() => readChart(dayScreen(page).locator('.cartao-grafico canvas')), { timeout: 10_000 })
+        .toEqual([
+          {
+            label: 'Faturamento Total no Dia',
+            pares: [
+              ['total', '35.50'],
+              ['credito', '0.00'],
+            ],
+          },
+        ]);
       await noLoadingIndicator(page);
       expect(await plainText(dayScreen(page).locator('.cartao-tipo h3'))).toBe('R$0.00');
 
@@ -81,11 +103,13 @@ describe('day report', () => {
       // The last day of the year before: the sale stored without a day is not counted.
       await search(page, `${ano - 1}-12-31`);
       expect(await dayScreen(page).locator('.cartao-tipo, .cartao-grafico').count()).toBe(0);
-      await expect.poll(() => summary(page), { timeout: 10_000 }).toEqual({
-        total: 'Faturamento Total no dia: R$100.00',
-        quantidade: 'Quantidade total de 2 vendas.',
-        deletadas: 'Total de 0 vendas deletadas, somando: R$0.00',
-      });
+      await expect
+        .poll(() => summary(page), { timeout: 10_000 })
+        .toEqual({
+          total: 'Faturamento Total no dia: R$100.00',
+          quantidade: 'Quantidade total de 2 vendas.',
+          deletadas: 'Total de 0 vendas deletadas, somando: R$0.00',
+        });
       await chooseType(page, 'Dinheiro');
       expect(await plainText(dayScreen(page).locator('.cartao-grafico ion-card-header'))).toBe(`GRÁFICO - 31/12/${ano - 1}`);
       expect(await plainText(dayScreen(page).locator('.cartao-tipo h3'))).toBe('R$66.67');
@@ -110,14 +134,22 @@ describe('day report', () => {
       await signInAs(page, stack, seller, '/historicos/dias');
       await dayScreen(page).waitFor();
       await search(page, '2020-02-29');
-      await expect.poll(() => summary(page), { timeout: 10_000 }).toEqual({
-        total: 'Faturamento Total no dia: R$0.00',
-        quantidade: 'Quantidade total de 0 vendas.',
-        deletadas: 'Total de 0 vendas deletadas, somando: R$0.00',
-      });
+      await expect
+        .poll(() => summary(page), { timeout: 10_000 })
+        .toEqual({
+          total: 'Faturamento Total no dia: R$0.00',
+          quantidade: 'Quantidade total de 0 vendas.',
+          deletadas: 'Total de 0 vendas deletadas, somando: R$0.00',
+        });
       await chooseType(page, 'Dinheiro');
       expect(await readChart(dayScreen(page).locator('.cartao-grafico canvas'))).toEqual([
-        { label: 'Faturamento Total no Dia', pares: [['total', '0.00'], ['dinheiro', '0.00']] },
+        {
+          label: 'Faturamento Total no Dia',
+          pares: [
+            ['total', '0.00'],
+            ['dinheiro', '0.00'],
+          ],
+        },
       ]);
 
       await openFromMenu(page, 'Últimas Vendas');

@@ -36,7 +36,17 @@ describe('year charts', () => {
       // All-time figures count deleted sales and both years.
       const tudo = {
         total: ['TOTAL DE VENDAS', 'R$625.32'],
-        graficos2: [{ label: 'Formas de Pagamentos', pares: [['Total', '625.32'], ['Dinheiro', '179.25'], ['Débito', '200.50'], ['Crédito', '245.57']] }],
+        graficos2: [
+          {
+            label: 'Formas de Pagamentos',
+            pares: [
+              ['Total', '625.32'],
+              ['Dinheiro', '179.25'],
+              ['Débito', '200.50'],
+              ['Crédito', '245.57'],
+            ],
+          },
+        ],
       };
       const atual = await readScreen(page);
       expect(atual).toEqual({
@@ -52,7 +62,9 @@ describe('year charts', () => {
       expect(await chartsScreen(page).locator('form').count()).toBe(0);
       await page.waitForTimeout(1200);
       await page.screenshot({ path: 'e2e/.artifacts/relatorios-grafico-1.png' });
-      await chartsScreen(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+      await chartsScreen(page)
+        .locator('ion-content')
+        .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
       await page.waitForTimeout(300);
       await page.screenshot({ path: 'e2e/.artifacts/relatorios-grafico-2.png' });
 
@@ -103,7 +115,17 @@ describe('year charts', () => {
         graficos: [
           [{ label: 'Faturamento / mês', pares: byMonth(zeros) }],
           [{ label: 'Quantidade / mês', pares: byMonth(zeros) }],
-          [{ label: 'Formas de Pagamentos', pares: [['Total', '0.00'], ['Dinheiro', '0.00'], ['Débito', '0.00'], ['Crédito', '0.00']] }],
+          [
+            {
+              label: 'Formas de Pagamentos',
+              pares: [
+                ['Total', '0.00'],
+                ['Dinheiro', '0.00'],
+                ['Débito', '0.00'],
+                ['Crédito', '0.00'],
+              ],
+            },
+          ],
         ],
       });
       expect(errors).toEqual([]);

@@ -11,7 +11,11 @@ const header = async (page: Page) => ({
 });
 async function readRow(page: Page, i: number) {
   const row = rows(page).nth(i);
-  return { data: await plainText(row.locator('.dataList')), valor: await plainText(row.locator('ion-item b')), tipo: await plainText(row.locator('.tipo')) };
+  return {
+    data: await plainText(row.locator('.dataList')),
+    valor: await plainText(row.locator('ion-item b')),
+    tipo: await plainText(row.locator('.tipo')),
+  };
 }
 
 async function opened(page: Page): Promise<void> {
@@ -21,7 +25,9 @@ async function opened(page: Page): Promise<void> {
 
 /** Pulls the content down with a finger, as the seller refreshes. */
 async function pullDown(page: Page): Promise<void> {
-  await listScreen(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+  await listScreen(page)
+    .locator('ion-content')
+    .evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
   await page.waitForTimeout(200);
   const box = (await listScreen(page).locator('ion-content').boundingBox())!;
   const x = box.x + box.width / 2;
@@ -88,7 +94,9 @@ describe('latest sales', () => {
       expect(await header(page)).toEqual({ total: 'Faturamento Total: R$516.08', quantidade: '15 últimas vendas' });
 
       await pullDown(page);
-      await expect.poll(() => header(page), { timeout: 10_000 }).toEqual({ total: 'Faturamento Total: R$496.08', quantidade: '14 últimas vendas' });
+      await expect
+        .poll(() => header(page), { timeout: 10_000 })
+        .toEqual({ total: 'Faturamento Total: R$496.08', quantidade: '14 últimas vendas' });
       await noLoadingIndicator(page);
       await page.waitForTimeout(2200);
       expect(await page.locator('ion-refresher.refresher-active, ion-refresher.refresher-refreshing').count()).toBe(0);
@@ -120,7 +128,9 @@ describe('latest sales', () => {
         quantidade: '100 últimas vendas',
       });
       expect(await rows(page).count()).toBe(100);
-      const valores = (await listScreen(page).locator('ion-list.venda ion-item b').allInnerTexts()).map((t) => Number(t.replace(/[^\d.]/g, '')));
+      const valores = (await listScreen(page).locator('ion-list.venda ion-item b').allInnerTexts()).map((t) =>
+        Number(t.replace(/[^\d.]/g, '')),
+      );
       expect(valores).toEqual(esperadas.map((v) => Number(v.valorTotal.toFixed(2))));
     } finally {
       await close();
@@ -139,7 +149,11 @@ describe('latest sales', () => {
       await page.close();
 
       // Sold elsewhere meanwhile: the device's copy still has the 15.
-      await seedVendas(stack, seller, vendasOfYear(ano, 1, 'nova').map((v) => ({ ...v, valorTotal: 100, deletado: false })));
+      await seedVendas(
+        stack,
+        seller,
+        vendasOfYear(ano, 1, 'nova').map((v) => ({ ...v, valorTotal: 100, deletado: false })),
+      );
       // The service's answers come a second late, so the device's copy is shown first.
       await context.routeWebSocket(/\/v1\/live/, (ws) => {
         const server = ws.connectToServer();

@@ -9,10 +9,20 @@ const daySalesScreen = (page: Page) => shownScreen(page, 'app-vendas-dia');
 async function readScreen(page: Page): Promise<{ total: string; quantidade: string; linhas: string[] }> {
   await daySalesScreen(page).locator('.listaTotal').waitFor();
   await expect.poll(() => plainText(daySalesScreen(page).locator('.listaTotal p')), { timeout: 10_000 }).toMatch(/Total de vendas: \d+/);
-  const linhas = await daySalesScreen(page).locator('ion-list.venda').evaluateAll((els) =>
-    els.map((el) => [el.querySelector('.dataList'), el.querySelector('ion-item b'), el.querySelector('.tipo')].map((e) => e?.textContent?.trim()).join(' ')),
-  );
-  return { total: await plainText(daySalesScreen(page).locator('.listaTotal h2')), quantidade: await plainText(daySalesScreen(page).locator('.listaTotal p')), linhas };
+  const linhas = await daySalesScreen(page)
+    .locator('ion-list.venda')
+    .evaluateAll((els) =>
+      els.map((el) =>
+        [el.querySelector('.dataList'), el.querySelector('ion-item b'), el.querySelector('.tipo')]
+          .map((e) => e?.textContent?.trim())
+          .join(' '),
+      ),
+    );
+  return {
+    total: await plainText(daySalesScreen(page).locator('.listaTotal h2')),
+    quantidade: await plainText(daySalesScreen(page).locator('.listaTotal p')),
+    linhas,
+  };
 }
 
 /** In-app navigation, without loading the page again (the area stays loaded). */
@@ -71,7 +81,11 @@ describe('day sales', () => {
         ['/historicos/vendas-dia', 'no day at all'],
       ]) {
         await page.goto(stack.baseUrl + endereco);
-        expect(await readScreen(page), esperado).toEqual({ total: 'Faturamento Total: R$0.00', quantidade: 'Total de vendas: 0', linhas: [] });
+        expect(await readScreen(page), esperado).toEqual({
+          total: 'Faturamento Total: R$0.00',
+          quantidade: 'Total de vendas: 0',
+          linhas: [],
+        });
       }
       expect(errors).toEqual([]);
     } finally {

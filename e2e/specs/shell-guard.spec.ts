@@ -29,7 +29,11 @@ describe('route guard', () => {
         const scripts = recordScripts(page);
         await page.goto(stack.baseUrl + target);
         await waitForSignIn(page);
-        await waitFor(async () => new URL(page.url()).searchParams.get('redirect'), (r) => r === target, 'redirect in the address');
+        await waitFor(
+          async () => new URL(page.url()).searchParams.get('redirect'),
+          (r) => r === target,
+          'redirect in the address',
+        );
         expect(path(page)).toBe('/');
         await sleep(1500); // time for any background preloading to show itself
         const beforeSignIn = new Set(scripts);
@@ -72,7 +76,11 @@ describe('route guard', () => {
       await waitForPath(page, '/');
       await waitForSignIn(page);
       await page.goBack();
-      await waitFor(async () => new URL(page.url()).searchParams.get('redirect'), (r) => r === '/vendas/carrinho', 'redirect in the address');
+      await waitFor(
+        async () => new URL(page.url()).searchParams.get('redirect'),
+        (r) => r === '/vendas/carrinho',
+        'redirect in the address',
+      );
       await signInThroughForm(page, account.email, account.password);
       await waitForPath(page, '/vendas/carrinho');
     } finally {

@@ -26,7 +26,11 @@ export function path(page: Page): string {
 }
 
 export async function waitForPath(page: Page, expected: string): Promise<void> {
-  await waitFor(async () => path(page), (p) => p === expected, `path ${expected}`);
+  await waitFor(
+    async () => path(page),
+    (p) => p === expected,
+    `path ${expected}`,
+  );
 }
 
 /** The native text box inside the UI kit's input with this placeholder. */
@@ -71,7 +75,11 @@ export async function signInThroughForm(page: Page, email: string, password: str
   const screen = loginScreen(page);
   await screen.email.fill(email);
   await screen.password.fill(password);
-  await waitFor(() => isDisabled(screen.submit), (d) => !d, 'an enabled Login button');
+  await waitFor(
+    () => isDisabled(screen.submit),
+    (d) => !d,
+    'an enabled Login button',
+  );
   await screen.submit.click();
 }
 

@@ -1,23 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { openPage, useStack, toastText } from '../support';
-import {
-  dismissToasts,
-  isDisabled,
-  loginScreen,
-  openLogin,
-  path,
-  signInThroughForm,
-  sleep,
-  waitFor,
-  waitForPath,
-} from './shell-helpers';
+import { dismissToasts, isDisabled, loginScreen, openLogin, path, signInThroughForm, sleep, waitFor, waitForPath } from './shell-helpers';
 
 /** The notes beside a field settle after the change is handled; an empty answer is checked after a pause. */
 async function expectNotes(screen: ReturnType<typeof loginScreen>, placeholder: string, expected: string[]): Promise<void> {
   if (expected.length === 0) await sleep(300);
-  const notes = await waitFor(() => screen.notes(placeholder), (n) => JSON.stringify(n) === JSON.stringify(expected), `notes ${expected}`, 3000).catch(
-    async () => screen.notes(placeholder),
-  );
+  const notes = await waitFor(
+    () => screen.notes(placeholder),
+    (n) => JSON.stringify(n) === JSON.stringify(expected),
+    `notes ${expected}`,
+    3000,
+  ).catch(async () => screen.notes(placeholder));
   expect(notes, `notes beside ${placeholder}`).toEqual(expected);
 }
 
@@ -28,7 +21,11 @@ describe('sign-in screen', () => {
     const { page, errors, close } = await openPage(stack);
     try {
       const screen = await openLogin(page, stack.baseUrl + '/');
-      const logo = await screen.logo.evaluate((img: HTMLImageElement) => ({ w: img.width, h: img.height, loaded: img.complete && img.naturalWidth > 0 }));
+      const logo = await screen.logo.evaluate((img: HTMLImageElement) => ({
+        w: img.width,
+        h: img.height,
+        loaded: img.complete && img.naturalWidth > 0,
+      }));
       expect(logo).toEqual({ w: 144, h: 144, loaded: true });
       expect(await isDisabled(screen.submit)).toBe(true);
       expect(await screen.caption(screen.submit)).toBe('Login');

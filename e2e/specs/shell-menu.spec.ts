@@ -38,21 +38,37 @@ describe('side menu and sign-out', () => {
       await openLogin(page, stack.baseUrl + '/');
       await signInThroughForm(page, account.email, account.password);
       await waitForPath(page, '/produtos');
-      await waitFor(() => menuState(page), (s) => s.enabled, 'the menu enabled by the page header');
+      await waitFor(
+        () => menuState(page),
+        (s) => s.enabled,
+        'the menu enabled by the page header',
+      );
 
       await page.locator('app-menu-toggle ion-button').first().click();
-      await waitFor(() => menuState(page), (s) => s.open, 'the menu open');
+      await waitFor(
+        () => menuState(page),
+        (s) => s.open,
+        'the menu open',
+      );
       await sleep(400);
       expect(await menuContents(page)).toEqual({ head: ['Trevalo'], entries: MENU_LABELS });
       await page.screenshot({ path: 'e2e/.artifacts/shell-menu.png' });
 
       await page.locator('ion-menu ion-item', { hasText: 'Carrinho' }).click();
       await waitForPath(page, '/vendas/carrinho');
-      await waitFor(() => menuState(page), (s) => !s.open, 'the menu closed after the tap');
+      await waitFor(
+        () => menuState(page),
+        (s) => !s.open,
+        'the menu closed after the tap',
+      );
 
       // Now that it is enabled, the swipe that did nothing on the sign-in screen opens it.
       await swipeFromLeftEdge(page);
-      await waitFor(() => menuState(page), (s) => s.open, 'the menu open by a swipe');
+      await waitFor(
+        () => menuState(page),
+        (s) => s.open,
+        'the menu open by a swipe',
+      );
     } finally {
       await close();
     }
@@ -63,7 +79,11 @@ describe('side menu and sign-out', () => {
     const { page, close } = await openPage(stack, { viewport: { width: 1024, height: 768 } });
     try {
       await signInAs(page, stack, account, '/produtos');
-      await waitFor(() => menuState(page), (s) => s.enabled && s.visible, 'the menu beside the screen');
+      await waitFor(
+        () => menuState(page),
+        (s) => s.enabled && s.visible,
+        'the menu beside the screen',
+      );
       // The menu is already in view, so the header has no menu button.
       await sleep(300);
       expect(await page.locator('app-menu-toggle ion-menu-toggle').first().isVisible()).toBe(false);
@@ -85,7 +105,11 @@ describe('side menu and sign-out', () => {
     const { page, close } = await openPage(stack, { viewport: { width, height: 1024 } });
     try {
       await signInAs(page, stack, account, '/produtos');
-      await waitFor(() => menuState(page), (s) => s.enabled, 'the menu enabled');
+      await waitFor(
+        () => menuState(page),
+        (s) => s.enabled,
+        'the menu enabled',
+      );
       await sleep(500);
       expect(await menuState(page)).toMatchObject({ open: false, visible: beside });
       expect(await page.locator('app-menu-toggle ion-menu-toggle').first().isVisible()).toBe(!beside);
@@ -99,7 +123,11 @@ describe('side menu and sign-out', () => {
     const { page, close } = await openPage(stack);
     try {
       await signInAs(page, stack, account, '/produtos');
-      await waitFor(() => menuState(page), (s) => s.enabled, 'the menu enabled');
+      await waitFor(
+        () => menuState(page),
+        (s) => s.enabled,
+        'the menu enabled',
+      );
       const cart = JSON.stringify({ itens: [], uid: account.uid });
       await page.evaluate((text) => localStorage.setItem('carrinho', text), cart);
 
@@ -121,13 +149,21 @@ describe('side menu and sign-out', () => {
       await alertBox(page).button('Sim').click();
       await waitForPath(page, '/');
       await loginScreen(page).email.waitFor({ state: 'visible' });
-      await waitFor(() => menuState(page), (s) => !s.enabled, 'the menu disabled again');
+      await waitFor(
+        () => menuState(page),
+        (s) => !s.enabled,
+        'the menu disabled again',
+      );
       expect((await menuContents(page)).head).toEqual([]);
       expect(await page.evaluate(() => localStorage.getItem('carrinho'))).toBe(cart);
 
       // Back does not return to the screen that was left: the area, loaded by now, refuses it.
       await page.goBack();
-      await waitFor(async () => new URL(page.url()).searchParams.get('redirect'), (r) => r === '/produtos', 'the guard refusing the way back');
+      await waitFor(
+        async () => new URL(page.url()).searchParams.get('redirect'),
+        (r) => r === '/produtos',
+        'the guard refusing the way back',
+      );
       expect(path(page)).toBe('/');
       await loginScreen(page).email.waitFor({ state: 'visible' });
     } finally {
@@ -140,16 +176,28 @@ describe('side menu and sign-out', () => {
     const { page, context, close } = await openPage(stack);
     try {
       await signInAs(page, stack, account, '/produtos');
-      await waitFor(() => menuState(page), (s) => s.enabled, 'the menu enabled');
+      await waitFor(
+        () => menuState(page),
+        (s) => s.enabled,
+        'the menu enabled',
+      );
       await context.route('**/v1/accounts/signOut', (route) => route.abort('internetdisconnected'));
       await page.locator('app-logout-button ion-button').first().click();
       await alertBox(page).button('Sim').click();
       await waitForPath(page, '/');
       await loginScreen(page).email.waitFor({ state: 'visible' });
-      await waitFor(() => menuState(page), (s) => !s.enabled, 'the menu disabled again');
+      await waitFor(
+        () => menuState(page),
+        (s) => !s.enabled,
+        'the menu disabled again',
+      );
       // Signed out for real: a guarded address sends the seller to sign in.
       await page.goto(stack.baseUrl + '/produtos');
-      await waitFor(async () => new URL(page.url()).searchParams.get('redirect'), (r) => r === '/produtos', 'the guard refusing');
+      await waitFor(
+        async () => new URL(page.url()).searchParams.get('redirect'),
+        (r) => r === '/produtos',
+        'the guard refusing',
+      );
     } finally {
       await close();
     }

@@ -27,7 +27,8 @@ describe('production build offline start', () => {
         () =>
           page.evaluate(async () => {
             let files = 0;
-            for (const name of (await caches.keys()).filter((n) => n.endsWith(':assets:app:cache'))) files += (await (await caches.open(name)).keys()).length;
+            for (const name of (await caches.keys()).filter((n) => n.endsWith(':assets:app:cache')))
+              files += (await (await caches.open(name)).keys()).length;
             return files;
           }),
         (files) => files >= appFiles,

@@ -49,7 +49,11 @@ describe('theme and start page', () => {
       // What screen readers go by: a language tag they can read.
       await page.addScriptTag({ path: join(ROOT, 'node_modules/axe-core/axe.min.js') });
       const audit = await page.evaluate(async () => {
-        const result = await (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ passes: { id: string }[]; violations: { id: string }[] }> } }).axe.run(document, {
+        const result = await (
+          window as unknown as {
+            axe: { run(ctx: Document, opts: object): Promise<{ passes: { id: string }[]; violations: { id: string }[] }> };
+          }
+        ).axe.run(document, {
           runOnly: ['html-has-lang', 'html-lang-valid', 'valid-lang'],
         });
         return { passes: result.passes.map((r) => r.id).sort(), violations: result.violations.map((r) => r.id) };
@@ -97,7 +101,9 @@ describe('theme and start page', () => {
       const found = await page.evaluate(
         ([roles, suffixes]) => {
           const style = getComputedStyle(document.documentElement);
-          return Object.fromEntries(roles.map((role) => [role, suffixes.map((s) => style.getPropertyValue(`--ion-color-${role}${s}`).trim())]));
+          return Object.fromEntries(
+            roles.map((role) => [role, suffixes.map((s) => style.getPropertyValue(`--ion-color-${role}${s}`).trim())]),
+          );
         },
         [Object.keys(ROLES), SUFFIXES] as const,
       );
@@ -119,15 +125,27 @@ describe('theme and start page', () => {
           return getComputedStyle(inner).backgroundColor;
         };
         const icon = document.querySelector('app-login ion-icon') as HTMLElement;
-        return { submit: bg('app-login ion-button.submit'), change: bg('app-login ion-button.change-mode'), icon: getComputedStyle(icon).color };
+        return {
+          submit: bg('app-login ion-button.submit'),
+          change: bg('app-login ion-button.change-mode'),
+          icon: getComputedStyle(icon).color,
+        };
       });
       expect(colours).toEqual({ submit: 'rgb(43, 71, 92)', change: 'rgb(77, 129, 160)', icon: 'rgb(43, 71, 92)' });
       await page.screenshot({ path: 'e2e/.artifacts/shell-theme-login.png' });
 
       await signInAs(page, stack, account, '/produtos');
-      await waitFor(() => menuState(page), (s) => s.enabled, 'the menu enabled');
+      await waitFor(
+        () => menuState(page),
+        (s) => s.enabled,
+        'the menu enabled',
+      );
       await page.locator('app-menu-toggle ion-button').first().click();
-      await waitFor(() => menuState(page), (s) => s.open, 'the menu open');
+      await waitFor(
+        () => menuState(page),
+        (s) => s.open,
+        'the menu open',
+      );
       await sleep(400);
       const menu = await page.evaluate(() => {
         const toolbar = document.querySelector('ion-menu ion-toolbar') as HTMLElement;

@@ -101,10 +101,10 @@ describe('the cart on a shared device: kept through a sign-out for its owner, ne
       await signInAs(page, stack, ana, '/vendas');
       await fillCart(page);
       // As when a lapsed session is replaced by another seller's, the cart of the first is still stored.
-      await page.evaluate(
-        ([key, session]) => localStorage.setItem(key, session),
-        [SESSION_KEY, JSON.stringify({ token: bruno.token, user: { uid: bruno.uid, email: bruno.email, displayName: bruno.name, photoURL: null } })] as const,
-      );
+      await page.evaluate(([key, session]) => localStorage.setItem(key, session), [
+        SESSION_KEY,
+        JSON.stringify({ token: bruno.token, user: { uid: bruno.uid, email: bruno.email, displayName: bruno.name, photoURL: null } }),
+      ] as const);
       expect((await storedCart(page))?.uid).toBe(ana.uid);
       await page.goto(`${stack.baseUrl}/vendas`);
       await expectEmptyCartFor(page, ana);

@@ -21,7 +21,10 @@ const pao: ProdutoSeed = { id: 'pao', nome: 'Pão', preco: 5.5 };
 /** A cart already on the device, as the picking screen leaves it. */
 function cartFor(uid: string, itens: [ProdutoSeed, number][]) {
   return JSON.stringify({
-    itens: itens.map(([p, quantidade]) => ({ produto: { ...p, ativo: true, deletado: false, data: { seconds: 0, nanoseconds: 0 } }, quantidade })),
+    itens: itens.map(([p, quantidade]) => ({
+      produto: { ...p, ativo: true, deletado: false, data: { seconds: 0, nanoseconds: 0 } },
+      quantidade,
+    })),
     uid,
   });
 }
@@ -37,7 +40,10 @@ describe('saving a sale when things go wrong', () => {
     const intruder: Account = { ...seller, uid: other.uid };
     const { page, close } = await openPage(stack);
     try {
-      const cart = cartFor(other.uid, [[cafe, 2], [pao, 1]]);
+      const cart = cartFor(other.uid, [
+        [cafe, 2],
+        [pao, 1],
+      ]);
       await page.addInitScript((text) => {
         if (!localStorage.getItem('carrinho')) localStorage.setItem('carrinho', text);
       }, cart);
@@ -89,9 +95,12 @@ describe('saving a sale when things go wrong', () => {
         });
         server.onMessage((message) => ws.send(message));
       });
-      await page.addInitScript((text) => {
-        if (!localStorage.getItem('carrinho')) localStorage.setItem('carrinho', text);
-      }, cartFor(seller.uid, [[cafe, 3]]));
+      await page.addInitScript(
+        (text) => {
+          if (!localStorage.getItem('carrinho')) localStorage.setItem('carrinho', text);
+        },
+        cartFor(seller.uid, [[cafe, 3]]),
+      );
       await signInAs(page, stack, seller, '/vendas/carrinho');
       await checkout(page).waitFor();
       await choosePayment(page, 'Credito');
@@ -173,9 +182,15 @@ describe('saving a sale when things go wrong', () => {
     const seller = await stack.createAccount();
     const { page, close } = await openPage(stack);
     try {
-      await page.addInitScript((text) => {
-        if (!localStorage.getItem('carrinho')) localStorage.setItem('carrinho', text);
-      }, cartFor(seller.uid, [[{ id: 'a', nome: 'Bala', preco: 0.1 }, 1], [{ id: 'b', nome: 'Chiclete', preco: 0.2 }, 1]]));
+      await page.addInitScript(
+        (text) => {
+          if (!localStorage.getItem('carrinho')) localStorage.setItem('carrinho', text);
+        },
+        cartFor(seller.uid, [
+          [{ id: 'a', nome: 'Bala', preco: 0.1 }, 1],
+          [{ id: 'b', nome: 'Chiclete', preco: 0.2 }, 1],
+        ]),
+      );
       await signInAs(page, stack, seller, '/vendas/carrinho');
       await checkout(page).waitFor();
       await choosePayment(page, 'Débito');
@@ -197,9 +212,15 @@ describe('saving a sale when things go wrong', () => {
     await seedProdutos(stack, seller, [cafe, pao]);
     const { page, close } = await openPage(stack);
     try {
-      await page.addInitScript((text) => {
-        if (!localStorage.getItem('carrinho')) localStorage.setItem('carrinho', text);
-      }, cartFor(seller.uid, [[cafe, 1], [pao, 2]]));
+      await page.addInitScript(
+        (text) => {
+          if (!localStorage.getItem('carrinho')) localStorage.setItem('carrinho', text);
+        },
+        cartFor(seller.uid, [
+          [cafe, 1],
+          [pao, 2],
+        ]),
+      );
       await signInAs(page, stack, seller, '/vendas/carrinho');
       await checkout(page).waitFor();
       await choosePayment(page, 'Débito');

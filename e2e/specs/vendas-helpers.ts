@@ -8,7 +8,9 @@ export async function storedVendas(stack: Stack, account: Account): Promise<Stor
 }
 
 /** The cart as the device keeps it. */
-export async function storedCart(page: Page): Promise<{ itens: { produto: { id: string; nome: string; preco: number }; quantidade: number }[]; uid?: string } | null> {
+export async function storedCart(
+  page: Page,
+): Promise<{ itens: { produto: { id: string; nome: string; preco: number }; quantidade: number }[]; uid?: string } | null> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('carrinho') ?? 'null'));
 }
 
@@ -25,7 +27,6 @@ export async function onPicking(page: Page): Promise<void> {
   await picking(page).waitFor();
   await noLoadingIndicator(page);
 }
-
 
 export async function choosePayment(page: Page, nome: 'Dinheiro' | 'Débito' | 'Credito'): Promise<void> {
   await checkout(page).locator('ion-select').click();
@@ -57,7 +58,8 @@ export async function timeToSuccess(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve, reject) => {
-        const visible = (el: Element | null) => !!el && !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible');
+        const visible = (el: Element | null) =>
+          !!el && !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible');
         const fechar = Array.from(document.querySelectorAll('app-carrinho:not(.ion-page-hidden) ion-button')).find((b) =>
           b.textContent?.includes('Fechar Pedido'),
         ) as HTMLElement | undefined;

@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { networkSwitch, openPage, signInAs, useStack } from '../support';
 import { seedProdutos } from '../fixtures/produtos';
-import {
-  button,
-  checkout,
-  choosePayment,
-  onPicking,
-  picking,
-  productCard,
-  storedCart,
-  storedVendas,
-  success,
-} from './vendas-helpers';
+import { button, checkout, choosePayment, onPicking, picking, productCard, storedCart, storedVendas, success } from './vendas-helpers';
 
 describe('a sale made without a connection', () => {
   const stack = useStack();

@@ -25,7 +25,12 @@ describe('time from "Fechar Pedido" to the success screen', () => {
     const { page, context, close } = await openPage(stack);
     const net = await networkSwitch(context, stack);
     const cart = JSON.stringify({
-      itens: [{ produto: { id: 'cafe', nome: 'Café', preco: 10, ativo: true, deletado: false, data: { seconds: 0, nanoseconds: 0 } }, quantidade: 2 }],
+      itens: [
+        {
+          produto: { id: 'cafe', nome: 'Café', preco: 10, ativo: true, deletado: false, data: { seconds: 0, nanoseconds: 0 } },
+          quantidade: 2,
+        },
+      ],
       uid: seller.uid,
     });
     const times: Record<'online' | 'offline', number[]> = { online: [], offline: [] };

@@ -98,7 +98,12 @@ describe('the road of one sale', () => {
       expect(at).toBeGreaterThanOrEqual(before - 1000);
       expect(at).toBeLessThanOrEqual(after);
       // Day, month (from 0) and year of that instant on the device's clock (São Paulo).
-      const local = new Intl.DateTimeFormat('en-US', { timeZone: 'America/Sao_Paulo', year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(new Date(at));
+      const local = new Intl.DateTimeFormat('en-US', {
+        timeZone: 'America/Sao_Paulo',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+      }).formatToParts(new Date(at));
       const field = (type: string) => Number(local.find((p) => p.type === type)?.value);
       expect([venda.dia, venda.mes, venda.ano]).toEqual([field('day'), field('month') - 1, field('year')]);
       expect(Object.keys(venda).sort()).toEqual(['ano', 'data', 'deletado', 'dia', 'id', 'mes', 'tipo', 'valorTotal', 'venda']);

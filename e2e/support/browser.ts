@@ -116,7 +116,12 @@ export async function networkSwitch(context: BrowserContext, stack: Stack): Prom
       return;
     }
     const server = ws.connectToServer();
-    live.push({ close: () => { void ws.close(); void server.close(); } });
+    live.push({
+      close: () => {
+        void ws.close();
+        void server.close();
+      },
+    });
   });
   return {
     get isOffline() {

@@ -182,8 +182,19 @@ async function benchStore(label: string, store: Store, extra?: () => Promise<Sto
 
       if (store instanceof PostgresStore) await store.pool.query('ANALYZE');
 
-      const yearQuery: Query = { path: coll, where: [{ field: 'ano', value: YEAR }, { field: 'deletado', value: false }] };
-      const latestQuery: Query = { path: coll, where: [{ field: 'deletado', value: false }], orderBy: { field: 'data', direction: 'desc' }, limit: 100 };
+      const yearQuery: Query = {
+        path: coll,
+        where: [
+          { field: 'ano', value: YEAR },
+          { field: 'deletado', value: false },
+        ],
+      };
+      const latestQuery: Query = {
+        path: coll,
+        where: [{ field: 'deletado', value: false }],
+        orderBy: { field: 'data', direction: 'desc' },
+        limit: 100,
+      };
       const expectedYear = sales.filter((s) => s.data.ano === YEAR && s.data.deletado === false).length;
       const gotYear = (await store.query(yearQuery)).length;
       if (gotYear !== expectedYear) throw new Error(`year query returned ${gotYear}, expected ${expectedYear}`);
@@ -259,7 +270,19 @@ async function benchStore(label: string, store: Store, extra?: () => Promise<Sto
             };
             raw.on('message', onMessage);
           });
-          raw.send(JSON.stringify({ t: 'get', id, query: { path: coll, where: [['ano', YEAR], ['deletado', false]] } }));
+          raw.send(
+            JSON.stringify({
+              t: 'get',
+              id,
+              query: {
+                path: coll,
+                where: [
+                  ['ano', YEAR],
+                  ['deletado', false],
+                ],
+              },
+            }),
+          );
           last = await answer;
         };
         // side by side, one of each in turn, so both see the same machine
@@ -296,7 +319,11 @@ async function benchStore(label: string, store: Store, extra?: () => Promise<Sto
       const phase = ++livePhase;
       const writer = await LiveClient.signedIn(url, token);
       const reader = await LiveClient.signedIn(readerUrl, token);
-      await reader.request({ t: 'listen', id: 'L', query: { path: coll, where: [['deletado', false]], orderBy: { field: 'data', direction: 'desc' }, limit: 100 } });
+      await reader.request({
+        t: 'listen',
+        id: 'L',
+        query: { path: coll, where: [['deletado', false]], orderBy: { field: 'data', direction: 'desc' }, limit: 100 },
+      });
       const samples: number[] = [];
       // newer than anything before, so each write enters the latest 100
       const base = Math.floor(Date.UTC(2026, 0, 2) / 1000) + phase * 100_000;
@@ -316,7 +343,12 @@ async function benchStore(label: string, store: Store, extra?: () => Promise<Sto
       }
       writer.close();
       reader.close();
-      table.push({ store: label, measure, value: `p50 ${ms(pct(samples, 50))}, p95 ${ms(pct(samples, 95))}`, detail: `${LIVE_RUNS} writes` });
+      table.push({
+        store: label,
+        measure,
+        value: `p50 ${ms(pct(samples, 50))}, p95 ${ms(pct(samples, 95))}`,
+        detail: `${LIVE_RUNS} writes`,
+      });
     }
 
     if (!ONLY_LOAD) {
@@ -421,8 +453,10 @@ async function main(): Promise<void> {
   if (url) {
     const schema = `trv_bench_${randomBytes(4).toString('hex')}`;
     try {
-      await benchStore('postgres', new PostgresStore({ connectionString: url, schema, poolSize: PG_CONCURRENCY + 4 }), async () =>
-        new PostgresStore({ connectionString: url, schema }),
+      await benchStore(
+        'postgres',
+        new PostgresStore({ connectionString: url, schema, poolSize: PG_CONCURRENCY + 4 }),
+        async () => new PostgresStore({ connectionString: url, schema }),
       );
     } finally {
       const c = new pg.Client({ connectionString: url });

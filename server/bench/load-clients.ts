@@ -7,7 +7,7 @@
  * and writes a sale, waits for the ack, pauses, and writes again. Every socket of the
  * account notes when each write first shows in its live query.
  */
-import WebSocket from "ws";
+import WebSocket from 'ws';
 
 export interface LoadPlan {
   urls: string[];
@@ -56,14 +56,14 @@ let listeningClients = 0;
 function open(url: string, token: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url);
-    ws.once("error", reject);
-    ws.once("open", () => {
-      ws.once("message", (data) => {
+    ws.once('error', reject);
+    ws.once('open', () => {
+      ws.once('message', (data) => {
         const f = JSON.parse(data.toString()) as { t: string };
-        if (f.t === "ready") resolve(ws);
+        if (f.t === 'ready') resolve(ws);
         else reject(new Error(`auth refused: ${data.toString()}`));
       });
-      ws.send(JSON.stringify({ t: "auth", token, key: "bench" }));
+      ws.send(JSON.stringify({ t: 'auth', token, key: 'bench' }));
     });
   });
 }
@@ -72,8 +72,7 @@ async function client(i: number, start: Promise<void>): Promise<void> {
   const a = i % plan.accounts.length;
   const account = plan.accounts[a]!;
   // consecutive rounds of accounts go to alternate instances, so an account has sockets on each
-  const url =
-    plan.urls[Math.floor(i / plan.accounts.length) % plan.urls.length]!;
+  const url = plan.urls[Math.floor(i / plan.accounts.length) % plan.urls.length]!;
   const ws = await open(url, account.token);
   const pending = pendingByAccount[a]!;
   socketsOf[a]!.push(i);
@@ -81,7 +80,7 @@ async function client(i: number, start: Promise<void>): Promise<void> {
   let ready!: () => void;
   const listening = new Promise<void>((r) => (ready = r));
 
-  ws.on("message", (data) => {
+  ws.on('message', (data) => {
     const text = data.toString();
     if (text.startsWith('{"t":"snapshot"')) {
       ready();
@@ -96,24 +95,23 @@ async function client(i: number, start: Promise<void>): Promise<void> {
       return;
     }
     const f = JSON.parse(text) as { t: string; id?: string; code?: string };
-    if (f.t === "ack" && f.id) acks.get(f.id)?.();
-    else if (f.t === "error") {
+    if (f.t === 'ack' && f.id) acks.get(f.id)?.();
+    else if (f.t === 'error') {
       result.errors.push(`${f.id}: ${f.code}`);
       if (f.id) acks.get(f.id)?.();
     }
   });
-  ws.on("close", (code) => {
-    if (code !== 1000 && code !== 1005)
-      result.errors.push(`client ${i} closed ${code}`);
+  ws.on('close', (code) => {
+    if (code !== 1000 && code !== 1005) result.errors.push(`client ${i} closed ${code}`);
   });
   ws.send(
     JSON.stringify({
-      t: "listen",
-      id: "L",
+      t: 'listen',
+      id: 'L',
       query: {
         path: account.coll,
-        where: [["deletado", false]],
-        orderBy: { field: "data", direction: "desc" },
+        where: [['deletado', false]],
+        orderBy: { field: 'data', direction: 'desc' },
         limit: 100,
       },
     }),
@@ -132,10 +130,10 @@ async function client(i: number, start: Promise<void>): Promise<void> {
     pending.set(docId, { t0, waiting: new Set(socketsOf[a]) });
     ws.send(
       JSON.stringify({
-        t: "write",
+        t: 'write',
         id,
         write: {
-          op: "set",
+          op: 'set',
           path: account.coll,
           docId,
           data: {
@@ -143,13 +141,13 @@ async function client(i: number, start: Promise<void>): Promise<void> {
             venda: [
               {
                 quantidade: 1,
-                produtosID: "p1",
-                produtoNome: "Café",
+                produtosID: 'p1',
+                produtoNome: 'Café',
                 subtotal: valorTotal,
               },
             ],
             valorTotal,
-            tipo: "dinheiro",
+            tipo: 'dinheiro',
             data: { $ts: [plan.baseSeconds + ++stamp, 0] },
             dia: 2,
             mes: 0,
@@ -162,14 +160,12 @@ async function client(i: number, start: Promise<void>): Promise<void> {
     await acked;
     acks.delete(id);
     result.ack.push(performance.now() - t0);
-    if (!result.errors.some((e) => e.startsWith(`${id}:`)))
-      result.acked.push({ coll: account.coll, docId, valorTotal });
+    if (!result.errors.some((e) => e.startsWith(`${id}:`))) result.acked.push({ coll: account.coll, docId, valorTotal });
     if (plan.pauseMs > 0) await new Promise((r) => setTimeout(r, plan.pauseMs));
   }
   // a late delivery still counts; a missing one is counted as such
   const grace = performance.now() + 5000;
-  while (pending.size > 0 && performance.now() < grace)
-    await new Promise((r) => setTimeout(r, 20));
+  while (pending.size > 0 && performance.now() < grace) await new Promise((r) => setTimeout(r, 20));
   ws.close(1000);
 }
 
@@ -178,8 +174,7 @@ async function main(): Promise<void> {
   const start = new Promise<void>((r) => (go = r));
   const running: Promise<void>[] = [];
   let fatal: unknown = null;
-  for (let i = 0; i < plan.clients; i++)
-    running.push(client(i, start).catch((err) => void (fatal ??= err)));
+  for (let i = 0; i < plan.clients; i++) running.push(client(i, start).catch((err) => void (fatal ??= err)));
   // all sockets listening before the clock starts
   while (listeningClients < plan.clients) {
     if (fatal) throw fatal;
@@ -189,8 +184,7 @@ async function main(): Promise<void> {
   go();
   await Promise.all(running);
   result.elapsedMs = performance.now() - t0;
-  for (const pending of pendingByAccount)
-    for (const p of pending.values()) result.missing += p.waiting.size;
+  for (const pending of pendingByAccount) for (const p of pending.values()) result.missing += p.waiting.size;
   process.stdout.write(`${JSON.stringify(result)}\n`);
 }
 

@@ -33,7 +33,12 @@ describe('the root error handler', () => {
       expect(plain.statusCode).toBe(426);
       expect(plain.json().error.code).toBe('TRV_ERR_PROTOCOL_UPGRADE_REQUIRED');
 
-      const media = await app.inject({ method: 'POST', url: '/v1/accounts/signIn', headers: { 'content-type': 'application/xml' }, payload: '<x/>' });
+      const media = await app.inject({
+        method: 'POST',
+        url: '/v1/accounts/signIn',
+        headers: { 'content-type': 'application/xml' },
+        payload: '<x/>',
+      });
       expect(media.statusCode).toBe(415);
     } finally {
       await app.close();

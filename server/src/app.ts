@@ -55,9 +55,7 @@ function validationCode(err: FastifyError, codes: ValidationCodes | undefined): 
   if (!codes) return 'TRV_ERR_REQUEST_INVALID';
   const first = err.validation?.[0];
   if (first && codes.fields) {
-    const field =
-      first.instancePath.split('/')[1] ??
-      ((first.params as { missingProperty?: string } | undefined)?.missingProperty || '');
+    const field = first.instancePath.split('/')[1] ?? ((first.params as { missingProperty?: string } | undefined)?.missingProperty || '');
     const byKeyword = codes.fields[`${field}.${first.keyword}`];
     if (byKeyword) return byKeyword;
     if (codes.fields[field]) return codes.fields[field]!;

@@ -95,7 +95,14 @@ describe('settings', () => {
     expect(() => loadConfig(env)).toThrow();
   });
 
-  it.each([{ PORT: 'abc' }, { PORT: '70000' }, { SESSION_TTL_DAYS: '0' }, { PUBLIC_URL: 'not a url' }, { DOC_MAX_FIELDS: '1.5' }, { LIVE_MAX_SOCKETS_PER_ACCOUNT: '0' }])('refuses %j', (env) => {
+  it.each([
+    { PORT: 'abc' },
+    { PORT: '70000' },
+    { SESSION_TTL_DAYS: '0' },
+    { PUBLIC_URL: 'not a url' },
+    { DOC_MAX_FIELDS: '1.5' },
+    { LIVE_MAX_SOCKETS_PER_ACCOUNT: '0' },
+  ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });
 });

@@ -56,7 +56,6 @@ export const LIVE_DEFAULTS: LiveLimits = {
   maxFrameBytes: 1024 * 1024 + 64 * 1024,
 };
 
-
 // server/src and server/dist sit at the same depth, so this holds for tsx and for the build.
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 

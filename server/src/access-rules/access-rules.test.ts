@@ -73,11 +73,7 @@ describe.each(STORE_KINDS)('access rules over HTTP and the socket (%s)', (kind) 
     }
     const route = op === 'get' ? 'get' : op === 'query' ? 'query' : 'write';
     const payload =
-      op === 'get'
-        ? { path, docId: 'doc1' }
-        : op === 'query'
-          ? { path, where: [['a', 1]] }
-          : { op, path, docId: 'doc1', data: { a: 1 } };
+      op === 'get' ? { path, docId: 'doc1' } : op === 'query' ? { path, where: [['a', 1]] } : { op, path, docId: 'doc1', data: { a: 1 } };
     const res = await t.app.inject({
       method: 'POST',
       url: `/v1/documents/${route}`,

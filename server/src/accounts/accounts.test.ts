@@ -4,18 +4,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLogger } from '../app';
 import { ERRORS } from '../errors';
-import {
-  auth,
-  build,
-  DATABASE_URL,
-  dropSchema,
-  eventually,
-  newSchemaName,
-  PASSWORD,
-  signUp,
-  STORE_KINDS,
-  TestApp,
-} from '../test-helper';
+import { auth, build, DATABASE_URL, dropSchema, eventually, newSchemaName, PASSWORD, signUp, STORE_KINDS, TestApp } from '../test-helper';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -34,12 +23,21 @@ describe('sign up, sign in, sign out', () => {
     });
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(body.user).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), email: 'maria.silva@example.com', displayName: null, photoURL: null });
+    expect(body.user).toEqual({
+      uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/),
+      email: 'maria.silva@example.com',
+      displayName: null,
+      photoURL: null,
+    });
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect((await me(t, body.token)).json()).toEqual({ user: body.user });
     expect((await t.app.store.findUserByEmail('maria.silva@example.com'))!.passwordHash).toMatch(/^\$argon2id\$/);
 
-    const again = await t.app.inject({ method: 'POST', url: '/v1/accounts/signUp', payload: { email: 'MARIA.silva@example.com', password: 'outra-senha' } });
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/v1/accounts/signUp',
+      payload: { email: 'MARIA.silva@example.com', password: 'outra-senha' },
+    });
     expect(again.statusCode).toBe(409);
     expect(again.json()).toEqual(errorOf('TRV_ERR_AUTH_EMAIL_TAKEN'));
     expect(again.json().error.message).toBe('Já existe uma conta com este e-mail.');
@@ -51,7 +49,11 @@ describe('sign up, sign in, sign out', () => {
     [{ password: PASSWORD }, 'TRV_ERR_AUTH_EMAIL_INVALID', 'E-mail inválido.'],
     [{ email: 'ok@example.com', password: '12345' }, 'TRV_ERR_AUTH_WEAK_PASSWORD', 'A senha deve ter pelo menos 6 caracteres.'],
     [{ email: 'ok@example.com' }, 'TRV_ERR_AUTH_WEAK_PASSWORD', 'A senha deve ter pelo menos 6 caracteres.'],
-    [{ email: 'ok@example.com', password: 'x'.repeat(1025) }, 'TRV_ERR_AUTH_PASSWORD_TOO_LONG', ERRORS.TRV_ERR_AUTH_PASSWORD_TOO_LONG.message],
+    [
+      { email: 'ok@example.com', password: 'x'.repeat(1025) },
+      'TRV_ERR_AUTH_PASSWORD_TOO_LONG',
+      ERRORS.TRV_ERR_AUTH_PASSWORD_TOO_LONG.message,
+    ],
     [{ email: 'ok@example.com', password: 123456 }, 'TRV_ERR_AUTH_WEAK_PASSWORD', 'A senha deve ter pelo menos 6 caracteres.'],
   ] as const)('refuses sign-up %j with %s', async (payload, code, message) => {
     const t = await build(null);
@@ -108,8 +110,7 @@ describe('sign up, sign in, sign out', () => {
   it('updates the profile', async (ctx) => {
     const t = await build(ctx);
     const acc = await signUp(t.app);
-    const patch = (payload: object) =>
-      t.app.inject({ method: 'PATCH', url: '/v1/accounts/me', headers: auth(acc.token), payload });
+    const patch = (payload: object) => t.app.inject({ method: 'PATCH', url: '/v1/accounts/me', headers: auth(acc.token), payload });
     expect((await patch({ displayName: 'Dona Rosa', photoURL: 'https://example.com/rosa.png' })).json().user).toMatchObject({
       displayName: 'Dona Rosa',
       photoURL: 'https://example.com/rosa.png',
@@ -289,9 +290,7 @@ describe.runIf(DATABASE_URL)('throttling across instances on one PostgreSQL data
     const a = await build(ctx, { kind: 'postgres', pgSchema: schema });
     const b = await build(ctx, { kind: 'postgres', pgSchema: schema });
     const acc = await signUp(a.app);
-    const answers = await Promise.all(
-      Array.from({ length: 16 }, (_, i) => signIn(i % 2 ? a : b, acc.email, 'errada!!', '192.0.2.1')),
-    );
+    const answers = await Promise.all(Array.from({ length: 16 }, (_, i) => signIn(i % 2 ? a : b, acc.email, 'errada!!', '192.0.2.1')));
     expect(answers.filter((r) => r.statusCode === 401)).toHaveLength(5);
     expect((await signIn(b, acc.email, PASSWORD, '192.0.2.1')).statusCode).toBe(429);
     expect((await signIn(a, acc.email, PASSWORD, '192.0.2.2')).statusCode).toBe(200);
@@ -299,8 +298,7 @@ describe.runIf(DATABASE_URL)('throttling across instances on one PostgreSQL data
 });
 
 describe('password reset', () => {
-  const request = (t: TestApp, email: string) =>
-    t.app.inject({ method: 'POST', url: '/v1/accounts/passwordReset', payload: { email } });
+  const request = (t: TestApp, email: string) => t.app.inject({ method: 'POST', url: '/v1/accounts/passwordReset', payload: { email } });
   const outbox = (t: TestApp) => (fs.existsSync(t.outboxDir) ? fs.readdirSync(t.outboxDir).filter((f) => f.endsWith('.json')) : []);
   const readMail = (t: TestApp, name: string) => JSON.parse(fs.readFileSync(path.join(t.outboxDir, name), 'utf8'));
   const form = (t: TestApp, fields: Record<string, string>) =>

@@ -199,9 +199,7 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
           const email = normaliseEmail(request.body.email);
           const admitted = await admitSignIn(email, request.ip);
           const user = await store.findUserByEmail(email);
-          const ok = user
-            ? await verifyPassword(user.passwordHash, request.body.password)
-            : await verifyNothing(request.body.password);
+          const ok = user ? await verifyPassword(user.passwordHash, request.body.password) : await verifyNothing(request.body.password);
           if (!user || !ok) {
             request.log.info({ reason: user ? 'password' : 'unknown e-mail' }, 'sign-in refused');
             throw new AppError('TRV_ERR_AUTH_INVALID_CREDENTIALS');
@@ -296,22 +294,17 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
       },
     );
 
-    const linkDead = () =>
-      messagePage('Link inválido', ERRORS.TRV_ERR_AUTH_RESET_LINK_INVALID.message, false);
+    const linkDead = () => messagePage('Link inválido', ERRORS.TRV_ERR_AUTH_RESET_LINK_INVALID.message, false);
 
-    pageScope.get<{ Querystring: { token?: string } }>(
-      '/reset-password',
-      { schema: schemas.resetPage },
-      async (request, reply) => {
-        reply.headers(RESET_PAGE_HEADERS);
-        const token = request.query.token;
-        // looking does not use the link up: mail scanners open links too
-        if (!token || (await store.findResetToken(hashToken(token), now())) === null) {
-          return reply.code(400).send(linkDead());
-        }
-        return formPage(token);
-      },
-    );
+    pageScope.get<{ Querystring: { token?: string } }>('/reset-password', { schema: schemas.resetPage }, async (request, reply) => {
+      reply.headers(RESET_PAGE_HEADERS);
+      const token = request.query.token;
+      // looking does not use the link up: mail scanners open links too
+      if (!token || (await store.findResetToken(hashToken(token), now())) === null) {
+        return reply.code(400).send(linkDead());
+      }
+      return formPage(token);
+    });
 
     pageScope.post<{ Body: { token?: string; password?: string; confirm?: string } }>(
       '/reset-password',
@@ -325,11 +318,7 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
         }
         if (password !== confirm) return reply.code(400).send(formPage(token, 'As senhas não coincidem.'));
         if (!(await completeReset(token, password))) return reply.code(400).send(linkDead());
-        return messagePage(
-          'Senha alterada',
-          'Sua senha foi alterada. Volte ao aplicativo e entre com a nova senha.',
-          true,
-        );
+        return messagePage('Senha alterada', 'Sua senha foi alterada. Volte ao aplicativo e entre com a nova senha.', true);
       },
     );
   });

@@ -21,7 +21,6 @@ export const user = {
   },
 } as const;
 
-
 const signedIn = {
   type: 'object',
   required: ['token', 'user'],

@@ -25,11 +25,7 @@ export type Attempt =
  * before it is judged, so a burst of concurrent tries cannot all pass before the
  * first failure is recorded; a success forgives its count.
  */
-export function charge(
-  state: ThrottleState | null,
-  now: number,
-  o: ThrottleOptions,
-): { state: ThrottleState; attempt: Attempt } {
+export function charge(state: ThrottleState | null, now: number, o: ThrottleOptions): { state: ThrottleState; attempt: Attempt } {
   const s: ThrottleState = state ?? { hits: [], blocks: 0, blockedUntil: 0, blockedBy: null };
   if (s.blockedUntil > now) return { state: s, attempt: { allowed: false, retryAfterMs: s.blockedUntil - now } };
   const hits = s.hits.filter((t) => t > now - o.windowMs);

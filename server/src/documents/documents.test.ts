@@ -51,6 +51,7 @@ describe.each(STORE_KINDS)('documents (%s)', (kind) => {
   const big = 'x'.repeat(1024 * 1024 + 10);
   const wide = Object.fromEntries(Array.from({ length: 1001 }, (_, i) => [`f${i}`, i]));
   type Case = [string, 'write' | 'query', (path: string) => unknown, keyof typeof ERRORS];
+  // prettier-ignore
   const BAD: Case[] = [
     ['an unknown op', 'write', (p) => ({ op: 'remove', path: p, docId: 'b1', data: {} }), 'TRV_ERR_DOC_WRITE_INVALID'],
     ['no op', 'write', (p) => ({ path: p, docId: 'b1', data: {} }), 'TRV_ERR_DOC_WRITE_INVALID'],
@@ -114,7 +115,11 @@ describe.each(STORE_KINDS)('documents (%s)', (kind) => {
     ['a lone low surrogate in a value', { v: '\udfffx' }, 'kept'],
     ['a surrogate pair reversed', { v: '\udc00\ud83d' }, 'kept'],
     ['a whole surrogate pair', { v: '😀' }, 'kept'],
-    ['control characters and lone surrogates in nested names and values', { m: { 'a\u0000': '\u0000', '\ud800': ['\udc00', { '\u0001': 1 }] } }, 'kept'],
+    [
+      'control characters and lone surrogates in nested names and values',
+      { m: { 'a\u0000': '\u0000', '\ud800': ['\udc00', { '\u0001': 1 }] } },
+      'kept',
+    ],
     ['a control character in a field name', { 'a\u0001b': 1 }, 'kept'],
     ['an empty field name', { '': 'vazio' }, 'kept'],
     ['a field name of 1024 bytes', { ['é'.repeat(512)]: 1 }, 'kept'],
@@ -183,7 +188,11 @@ describe.each(STORE_KINDS)('documents (%s)', (kind) => {
     });
     // brackets inside texts are not nesting; a value as deep as a document allows is taken
     const nested = (levels: number): unknown => (levels === 0 ? '[[[{' : [nested(levels - 1)]);
-    const ok = await socket.request({ t: 'write', id: 'nested', write: { op: 'set', path: coll, docId: 'fundo', data: { a: nested(62) } } });
+    const ok = await socket.request({
+      t: 'write',
+      id: 'nested',
+      write: { op: 'set', path: coll, docId: 'fundo', data: { a: nested(62) } },
+    });
     expect(ok).toEqual({ t: 'ack', id: 'nested' });
     expect((await socket.request({ t: 'get', id: `deep${++n}`, doc: { path: coll, docId: 'b1' } })).docs).toEqual([]);
   });

@@ -27,8 +27,7 @@ export interface DocRef {
 }
 
 export type ParsedWrite =
-  | { op: 'set' | 'update'; path: string; docId: string; data: DocData }
-  | { op: 'delete'; path: string; docId: string };
+  { op: 'set' | 'update'; path: string; docId: string; data: DocData } | { op: 'delete'; path: string; docId: string };
 
 function fail(code: ErrorCode): never {
   throw new AppError(code);
@@ -94,10 +93,7 @@ function validTopField(name: string): boolean {
   // PostgreSQL text cannot hold U+0000, and the index keeps the name; a lone surrogate
   // would reach it as U+FFFD, so two names would share one index row
   return (
-    validFieldName(name) &&
-    !name.includes('\u0000') &&
-    !LONE_SURROGATE.test(name) &&
-    Buffer.byteLength(name, 'utf8') <= MAX_TOP_FIELD_BYTES
+    validFieldName(name) && !name.includes('\u0000') && !LONE_SURROGATE.test(name) && Buffer.byteLength(name, 'utf8') <= MAX_TOP_FIELD_BYTES
   );
 }
 

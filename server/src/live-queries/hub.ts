@@ -44,8 +44,7 @@ export class SharedQuery {
     readonly target: ListenTarget,
   ) {
     this.path = target.kind === 'query' ? target.query.path : target.ref.path;
-    this.filterKeys =
-      target.kind === 'query' ? target.query.where.map((f) => ({ field: f.field, key: encodeKey(f.value) })) : [];
+    this.filterKeys = target.kind === 'query' ? target.query.where.map((f) => ({ field: f.field, key: encodeKey(f.value) })) : [];
   }
 
   /** Whether a version of a document belongs to this query's (unlimited) result. */
@@ -196,9 +195,7 @@ export class LiveHub {
         void this.refresh(q);
         continue;
       }
-      fresh ??= this.store
-        .getDoc(change.path, change.docId)
-        .then((d) => (d ? (JSON.parse(d.json) as DocData) : null));
+      fresh ??= this.store.getDoc(change.path, change.docId).then((d) => (d ? (JSON.parse(d.json) as DocData) : null));
       fresh.then(
         (data) => {
           if (data && q.listeners.size > 0 && q.matches(data)) void this.refresh(q);

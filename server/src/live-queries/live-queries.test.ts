@@ -55,7 +55,13 @@ describe.each(STORE_KINDS)('live queries (%s)', (kind) => {
     await write(path, 'a', { ano: 2024, deletado: false });
     await write(path, 'b', { ano: 2023, deletado: false });
     const c = await LiveClient.signedIn(url, me.token);
-    const query = { path, where: [['ano', 2024], ['deletado', false]] };
+    const query = {
+      path,
+      where: [
+        ['ano', 2024],
+        ['deletado', false],
+      ],
+    };
 
     const first = await c.request({ t: 'listen', id: 'L', query });
     expect(first).toEqual({ t: 'snapshot', id: 'L', docs: [{ id: 'a', data: { ano: 2024, deletado: false } }] });
@@ -84,7 +90,9 @@ describe.each(STORE_KINDS)('live queries (%s)', (kind) => {
     const path = freshColl();
     const c = await LiveClient.signedIn(url, me.token);
     expect(await c.request({ t: 'listen', id: 'D', doc: { path, docId: 'x' } })).toEqual({ t: 'snapshot', id: 'D', docs: [] });
-    expect(await c.request({ t: 'listen', id: 'Q', query: { path, orderBy: { field: 'data', direction: 'desc' }, limit: 2 } })).toMatchObject({
+    expect(
+      await c.request({ t: 'listen', id: 'Q', query: { path, orderBy: { field: 'data', direction: 'desc' }, limit: 2 } }),
+    ).toMatchObject({
       docs: [],
     });
 
@@ -122,7 +130,11 @@ describe.each(STORE_KINDS)('live queries (%s)', (kind) => {
     const c = await LiveClient.signedIn(url, me.token);
     await c.request({ t: 'listen', id: 'K', query: { path } });
     expect(await c.request({ t: 'listen', id: 'K', query: { path } })).toMatchObject({ t: 'error', code: 'TRV_ERR_PROTOCOL_DUPLICATE_ID' });
-    expect(await c.request({ t: 'listen', id: 'bad', query: { path, limit: -1 } })).toMatchObject({ t: 'error', id: 'bad', code: 'TRV_ERR_QUERY_INVALID' });
+    expect(await c.request({ t: 'listen', id: 'bad', query: { path, limit: -1 } })).toMatchObject({
+      t: 'error',
+      id: 'bad',
+      code: 'TRV_ERR_QUERY_INVALID',
+    });
     await write(path, 'k', { a: 1 });
     expect((await c.reply('K')).docs).toHaveLength(1);
     await c.quiet((f) => f.id === 'bad');
@@ -168,7 +180,7 @@ describe.each(STORE_KINDS)('limits of one account (%s)', (kind) => {
   });
   afterAll(async () => t?.close());
 
-  it('refuses a socket beyond the account\'s allowance, not another account\'s, and admits one again once a place is free', async () => {
+  it("refuses a socket beyond the account's allowance, not another account's, and admits one again once a place is free", async () => {
     const seller = await signUp(t.app);
     const other = await signUp(t.app);
     const first = await LiveClient.signedIn(url, seller.token);
@@ -195,7 +207,7 @@ describe.each(STORE_KINDS)('limits of one account (%s)', (kind) => {
     for (const c of [first, again, theirs]) c.close();
   });
 
-  it('refuses listens beyond the account\'s allowance over all its sockets, keeping the ones held', async () => {
+  it("refuses listens beyond the account's allowance over all its sockets, keeping the ones held", async () => {
     const seller = await signUp(t.app);
     const path = `vendas/${seller.uid}/venda`;
     const a = await LiveClient.signedIn(url, seller.token);
@@ -218,7 +230,11 @@ describe.each(STORE_KINDS)('limits of one account (%s)', (kind) => {
     expect(await b.request({ t: 'write', id: 'w', write: { op: 'set', path, docId: 'x', data: { deletado: false } } })).toMatchObject({
       t: 'ack',
     });
-    for (const [c, id] of [[a, 'A1'], [a, 'A2'], [b, 'B1']] as const) {
+    for (const [c, id] of [
+      [a, 'A1'],
+      [a, 'A2'],
+      [b, 'B1'],
+    ] as const) {
       expect((await c.reply(id)).docs).toEqual([{ id: 'x', data: { deletado: false } }]);
     }
     await b.quiet((f) => f.id === 'B2');
@@ -255,7 +271,9 @@ describe.each(STORE_KINDS)('identical live queries (%s)', (kind) => {
       return realQuery(q);
     };
     const writer = clients[0]!;
-    expect(await writer.request({ t: 'write', id: 'w', write: { op: 'set', path, docId: 'v', data: { data: ts(5), deletado: false } } })).toMatchObject({
+    expect(
+      await writer.request({ t: 'write', id: 'w', write: { op: 'set', path, docId: 'v', data: { data: ts(5), deletado: false } } }),
+    ).toMatchObject({
       t: 'ack',
     });
     for (const c of clients) expect((await c.reply('L')).docs).toEqual([{ id: 'v', data: { data: ts(5), deletado: false } }]);
@@ -293,7 +311,7 @@ describe.each(STORE_KINDS)('session expiry (%s)', (kind) => {
     expect((q.json() as { docs: { id: string }[] }).docs.map((d) => d.id)).toEqual(['a']);
   });
 
-  it('closes a quiet socket when its session\'s time is up', async (ctx) => {
+  it("closes a quiet socket when its session's time is up", async (ctx) => {
     // a sign-in of about 0.4 s
     const t = await build(ctx, { kind, env: { SESSION_TTL_DAYS: String(400 / 86_400_000) }, live: { pingIntervalMs: 60_000 } });
     const seller = await signUp(t.app);
@@ -305,48 +323,57 @@ describe.each(STORE_KINDS)('session expiry (%s)', (kind) => {
 });
 
 /** A second instance on the same database, when there is one to share. */
-const INSTANCES: ('the same instance' | 'another instance')[] = DATABASE_URL ? ['the same instance', 'another instance'] : ['the same instance'];
+const INSTANCES: ('the same instance' | 'another instance')[] = DATABASE_URL
+  ? ['the same instance', 'another instance']
+  : ['the same instance'];
 
 describe('ended sessions', () => {
-  it.each(INSTANCES.flatMap((where) => [['sign-out', where] as const, ['password reset', where] as const]))('a %s on %s closes that session\'s sockets at once, not at the next ping', async (how, where) => {
-    // Pings far apart, so only the account's own news can close the socket in time.
-    const schema = newSchemaName();
-    const kind = where === 'the same instance' ? 'sqlite' : 'postgres';
-    const t = await build(null, { kind, pgSchema: kind === 'postgres' ? schema : undefined, live: { pingIntervalMs: 60_000 } });
-    const sockets = where === 'the same instance' ? t : await build(null, { kind, pgSchema: schema, live: { pingIntervalMs: 60_000 } });
-    try {
-      const url = await listen(sockets.app);
-      const seller = await signUp(t.app);
-      const other = await signUp(t.app);
-      const mine = await LiveClient.signedIn(url, seller.token);
-      const theirs = await LiveClient.signedIn(url, other.token);
-      if (how === 'sign-out') {
-        await t.app.inject({ method: 'POST', url: '/v1/accounts/signOut', headers: auth(seller.token) });
-      } else {
-        await t.app.inject({ method: 'POST', url: '/v1/accounts/passwordReset', payload: { email: seller.email } });
-        // The mail is sent after the answer.
-        let mail: string | undefined;
-        for (let i = 0; i < 100 && !mail; i++) {
-          mail = fs.existsSync(t.outboxDir) ? fs.readdirSync(t.outboxDir).find((f) => f.endsWith('.json')) : undefined;
-          if (!mail) await new Promise((r) => setTimeout(r, 20));
+  it.each(INSTANCES.flatMap((where) => [['sign-out', where] as const, ['password reset', where] as const]))(
+    "a %s on %s closes that session's sockets at once, not at the next ping",
+    async (how, where) => {
+      // Pings far apart, so only the account's own news can close the socket in time.
+      const schema = newSchemaName();
+      const kind = where === 'the same instance' ? 'sqlite' : 'postgres';
+      const t = await build(null, { kind, pgSchema: kind === 'postgres' ? schema : undefined, live: { pingIntervalMs: 60_000 } });
+      const sockets = where === 'the same instance' ? t : await build(null, { kind, pgSchema: schema, live: { pingIntervalMs: 60_000 } });
+      try {
+        const url = await listen(sockets.app);
+        const seller = await signUp(t.app);
+        const other = await signUp(t.app);
+        const mine = await LiveClient.signedIn(url, seller.token);
+        const theirs = await LiveClient.signedIn(url, other.token);
+        if (how === 'sign-out') {
+          await t.app.inject({ method: 'POST', url: '/v1/accounts/signOut', headers: auth(seller.token) });
+        } else {
+          await t.app.inject({ method: 'POST', url: '/v1/accounts/passwordReset', payload: { email: seller.email } });
+          // The mail is sent after the answer.
+          let mail: string | undefined;
+          for (let i = 0; i < 100 && !mail; i++) {
+            mail = fs.existsSync(t.outboxDir) ? fs.readdirSync(t.outboxDir).find((f) => f.endsWith('.json')) : undefined;
+            if (!mail) await new Promise((r) => setTimeout(r, 20));
+          }
+          const text = JSON.parse(fs.readFileSync(path.join(t.outboxDir, mail!), 'utf8')).text as string;
+          const token = /token=([A-Za-z0-9_-]+)/.exec(text)![1];
+          const res = await t.app.inject({
+            method: 'POST',
+            url: '/v1/accounts/passwordReset/confirm',
+            payload: { token, password: 'nova-senha-1' },
+          });
+          expect(res.statusCode).toBe(204);
         }
-        const text = JSON.parse(fs.readFileSync(path.join(t.outboxDir, mail!), 'utf8')).text as string;
-        const token = /token=([A-Za-z0-9_-]+)/.exec(text)![1];
-        const res = await t.app.inject({ method: 'POST', url: '/v1/accounts/passwordReset/confirm', payload: { token, password: 'nova-senha-1' } });
-        expect(res.statusCode).toBe(204);
+        const closed = await Promise.race([mine.closed, new Promise((r) => setTimeout(() => r('still open'), 2000))]);
+        expect(closed).toBe(4401);
+        // Another account's socket is left alone.
+        const r = await theirs.request({ t: 'get', id: 'g1', query: { path: `vendas/${other.uid}/venda` } });
+        expect(r).toMatchObject({ t: 'result', docs: [] });
+        theirs.close();
+      } finally {
+        await sockets.close();
+        await t.close();
+        if (kind === 'postgres') await dropSchema(schema);
       }
-      const closed = await Promise.race([mine.closed, new Promise((r) => setTimeout(() => r('still open'), 2000))]);
-      expect(closed).toBe(4401);
-      // Another account's socket is left alone.
-      const r = await theirs.request({ t: 'get', id: 'g1', query: { path: `vendas/${other.uid}/venda` } });
-      expect(r).toMatchObject({ t: 'result', docs: [] });
-      theirs.close();
-    } finally {
-      await sockets.close();
-      await t.close();
-      if (kind === 'postgres') await dropSchema(schema);
-    }
-  });
+    },
+  );
 });
 
 describe('shutdown', () => {

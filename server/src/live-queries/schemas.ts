@@ -19,9 +19,7 @@ export type Frame =
   | { t: 'write'; id: string; write: unknown }
   | { t: 'get'; id: string; query?: unknown; doc?: unknown };
 
-export type FrameResult =
-  | { ok: true; frame: Frame }
-  | { ok: false; id: string | null; authFailed?: boolean; code?: ErrorCode };
+export type FrameResult = { ok: true; frame: Frame } | { ok: false; id: string | null; authFailed?: boolean; code?: ErrorCode };
 
 /**
  * Nesting a valid frame can reach: a value may nest MAX_DEPTH deep below a document's
@@ -40,7 +38,8 @@ export function withinDepth(text: string, max: number): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // backslash: the next character is escaped
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) {
       inString = true;

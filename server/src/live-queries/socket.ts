@@ -137,7 +137,8 @@ export class LiveSocket {
   private async handle(text: string | null, late: boolean): Promise<void> {
     if (this.state === 'closed') return;
     const parsed: FrameResult = text === null ? { ok: false, id: null } : parseFrame(text);
-    if (this.expired()) return this.refuse(parsed.ok ? ('id' in parsed.frame ? parsed.frame.id : null) : parsed.id, 'TRV_ERR_AUTH_REQUIRED');
+    if (this.expired())
+      return this.refuse(parsed.ok ? ('id' in parsed.frame ? parsed.frame.id : null) : parsed.id, 'TRV_ERR_AUTH_REQUIRED');
     if (!parsed.ok) {
       if (this.state === 'auth' && parsed.authFailed) return this.refuse(null, 'TRV_ERR_PROTOCOL_MALFORMED');
       return this.error(parsed.id, parsed.code ?? 'TRV_ERR_PROTOCOL_MALFORMED');
@@ -221,8 +222,7 @@ export class LiveSocket {
   private async listen(id: string, query: unknown, doc: unknown): Promise<void> {
     if (this.listeners.has(id)) throw new AppError('TRV_ERR_PROTOCOL_DUPLICATE_ID');
     if (this.listeners.size >= this.ctx.maxListeners) throw new AppError('TRV_ERR_PROTOCOL_TOO_MANY_LISTENERS');
-    const target: ListenTarget =
-      query !== undefined ? { kind: 'query', query: parseQuery(query) } : { kind: 'doc', ref: parseDocRef(doc) };
+    const target: ListenTarget = query !== undefined ? { kind: 'query', query: parseQuery(query) } : { kind: 'doc', ref: parseDocRef(doc) };
     const session = assertAccess(this.session, target.kind === 'query' ? target.query.path : target.ref.path);
     if (!this.ctx.accounts.takeListen(session.uid)) throw new AppError('TRV_ERR_PROTOCOL_ACCOUNT_LISTENERS');
     const head = Buffer.from(`{"t":"snapshot","id":${JSON.stringify(id)},"docs":`, 'utf8');

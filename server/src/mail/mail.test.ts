@@ -41,9 +41,7 @@ function fakeSmtp(): Promise<{ port: number; received: Promise<string>; close: (
     });
   });
   return new Promise((r) =>
-    server.listen(0, '127.0.0.1', () =>
-      r({ port: (server.address() as net.AddressInfo).port, received, close: () => server.close() }),
-    ),
+    server.listen(0, '127.0.0.1', () => r({ port: (server.address() as net.AddressInfo).port, received, close: () => server.close() })),
   );
 }
 

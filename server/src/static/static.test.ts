@@ -80,7 +80,11 @@ describe('without a built app', () => {
     expect(root.statusCode).toBe(200);
     expect(root.headers['content-type']).toMatch(/^text\/plain/);
     expect(root.body).toContain('ainda não foi compilado');
-    const signUp = await t.app.inject({ method: 'POST', url: '/v1/accounts/signUp', payload: { email: 'x@example.com', password: 'segredo1' } });
+    const signUp = await t.app.inject({
+      method: 'POST',
+      url: '/v1/accounts/signUp',
+      payload: { email: 'x@example.com', password: 'segredo1' },
+    });
     expect(signUp.statusCode).toBe(200);
   });
 });

@@ -7,8 +7,7 @@ import type { ProfilePatch, SessionRecord, ThrottleState, ThrottleUpdate, User, 
  * UPDATE … RETURNING, and flags are bound as 1/0 since SQLite binds no booleans.
  */
 export const ACCOUNT_SQL = {
-  createUser:
-    'INSERT INTO users (uid, email, password_hash, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  createUser: 'INSERT INTO users (uid, email, password_hash, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   userByEmail: 'SELECT * FROM users WHERE email = ?',
   userById: 'SELECT * FROM users WHERE uid = ?',
   updateProfile: `UPDATE users SET
@@ -21,8 +20,7 @@ export const ACCOUNT_SQL = {
   createResetToken: 'INSERT INTO reset_tokens (token_hash, uid, expires_at, created_at) VALUES (?, ?, ?, ?)',
   findResetToken: 'SELECT uid FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
   // the steps of a completed reset, run in one transaction by each store
-  useResetToken:
-    'UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING uid',
+  useResetToken: 'UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING uid',
   setPassword: 'UPDATE users SET password_hash = ? WHERE uid = ?',
   endSessions: 'DELETE FROM sessions WHERE uid = ?',
   useOtherResetTokens: 'UPDATE reset_tokens SET used_at = ? WHERE uid = ? AND used_at IS NULL',

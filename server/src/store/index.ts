@@ -4,12 +4,7 @@ import { PostgresStore } from './postgres-store';
 import { SqliteStore } from './sqlite-store';
 import type { Store } from './store';
 
-export function createStore(options: {
-  databaseUrl?: string;
-  dataDir: string;
-  pgSchema?: string;
-  maxFields?: number;
-}): Store {
+export function createStore(options: { databaseUrl?: string; dataDir: string; pgSchema?: string; maxFields?: number }): Store {
   return options.databaseUrl
     ? new PostgresStore({ connectionString: options.databaseUrl, schema: options.pgSchema, maxFields: options.maxFields })
     : new SqliteStore({ file: path.join(options.dataDir, 'trevalo.sqlite'), maxFields: options.maxFields });

@@ -257,10 +257,7 @@ export class PostgresStore extends SqlAccounts implements Store {
   }
 
   async getDoc(coll: string, docId: string): Promise<RawDoc | null> {
-    const res = await this.pool.query<{ data: string }>('SELECT data FROM documents WHERE coll = $1 AND id = $2', [
-      coll,
-      docId,
-    ]);
+    const res = await this.pool.query<{ data: string }>('SELECT data FROM documents WHERE coll = $1 AND id = $2', [coll, docId]);
     return res.rows.length ? { id: docId, json: res.rows[0]!.data } : null;
   }
 
@@ -291,10 +288,7 @@ export class PostgresStore extends SqlAccounts implements Store {
     await this.transaction(async (c) => {
       // serialises writers of one document, even of one that does not exist yet
       await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`${write.path}/${write.docId}`]);
-      const old = await c.query<{ data: string }>('SELECT data FROM documents WHERE coll = $1 AND id = $2', [
-        write.path,
-        write.docId,
-      ]);
+      const old = await c.query<{ data: string }>('SELECT data FROM documents WHERE coll = $1 AND id = $2', [write.path, write.docId]);
       const plan = planWrite(write, old.rows.length ? old.rows[0]!.data : null, this.maxFields);
       if (!plan.changed) return;
       if (plan.created) {
@@ -311,13 +305,7 @@ export class PostgresStore extends SqlAccounts implements Store {
       if (plan.add.length) {
         await c.query(
           'INSERT INTO field_index (coll, field, sort_key, doc, whole_key) SELECT $1, f, k, $2, w FROM unnest($3::text[], $4::bytea[], $5::bytea[]) AS t(f, k, w)',
-          [
-            write.path,
-            write.docId,
-            plan.add.map((e) => e.field),
-            plan.add.map((e) => e.sortKey),
-            plan.add.map((e) => e.wholeKey),
-          ],
+          [write.path, write.docId, plan.add.map((e) => e.field), plan.add.map((e) => e.sortKey), plan.add.map((e) => e.wholeKey)],
         );
       }
       await c.query('SELECT pg_notify($1, $2)', [this.channel, `${write.path}/${write.docId}`]);

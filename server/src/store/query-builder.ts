@@ -44,8 +44,7 @@ export function buildQuery(query: Query, dialect: Dialect): Sql {
   const params = new Params(dialect);
   const filters = query.where.map((f) => indexEntry(f.field, f.value));
   // better-sqlite3 binds JS numbers as REAL, which LIMIT refuses
-  const limit = () =>
-    query.limit === undefined ? '' : ` LIMIT ${params.add(dialect === 'sqlite' ? BigInt(query.limit) : query.limit)}`;
+  const limit = () => (query.limit === undefined ? '' : ` LIMIT ${params.add(dialect === 'sqlite' ? BigInt(query.limit) : query.limit)}`);
 
   if (!query.orderBy && filters.length === 0) {
     const text = `SELECT d.id, d.data FROM documents d WHERE d.coll = ${params.add(query.path)} ORDER BY d.id`;

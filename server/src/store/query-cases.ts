@@ -49,7 +49,16 @@ export const QUERY_CASE_GROUPS: QueryCaseGroup[] = [
       ['lists compare whole', { where: [['tag', ['x']]] }, ['b']],
       ['maps compare regardless of key order', { where: [['m', { j: 2, k: 1 }]] }, ['a', 'c']],
       ['long texts compare whole, not by their cut key', { where: [['txt', LONG]] }, ['b']],
-      ['filters combine', { where: [['n', 5], ['b', false]] }, ['a']],
+      [
+        'filters combine',
+        {
+          where: [
+            ['n', 5],
+            ['b', false],
+          ],
+        },
+        ['a'],
+      ],
       ['no match', { where: [['n', 6]] }, []],
       ['no query: every document, by id', {}, ['a', 'b', 'c', 'd', 'e', 'f']],
       // numbers before texts: values of one type compare among themselves; ties by id
@@ -81,7 +90,16 @@ export const QUERY_CASE_GROUPS: QueryCaseGroup[] = [
       ['null matches only null', { where: [['qtd', null]] }, ['e']],
       ['missing field never matches', { where: [['em', null]] }, []],
       ['timestamps compare by value', { where: [['em', ts(100, 5)]] }, ['d', 'e']],
-      ['several filters all apply', { where: [['qtd', 5], ['pago', true]] }, ['d']],
+      [
+        'several filters all apply',
+        {
+          where: [
+            ['qtd', 5],
+            ['pago', true],
+          ],
+        },
+        ['d'],
+      ],
       ['order asc by timestamp (seconds, then ns; ties by id)', { orderBy: asc('em') }, ['a', 'b', 'd', 'e']],
       ['order desc by timestamp, ties still by id ascending', { orderBy: desc('em') }, ['d', 'e', 'b', 'a']],
       ['texts by code unit: "B" < "a" < "b" < "á"', { orderBy: asc('nome') }, ['c', 'a', 'b', 'd', 'e']],
@@ -107,7 +125,11 @@ export const QUERY_CASE_GROUPS: QueryCaseGroup[] = [
       k: { itens: [PREFIX + PREFIX] },
     },
     cases: [
-      ['ascending by the whole text; the prefix alone first, ties by id', { orderBy: asc('nome') }, ['h', 'd', 'c', 'b', 'e', 'a', 'f', 'g']],
+      [
+        'ascending by the whole text; the prefix alone first, ties by id',
+        { orderBy: asc('nome') },
+        ['h', 'd', 'c', 'b', 'e', 'a', 'f', 'g'],
+      ],
       ['descending by the whole text, ties still by id ascending', { orderBy: desc('nome') }, ['g', 'f', 'a', 'b', 'e', 'c', 'd', 'h']],
       ['the limit takes the first by value', { orderBy: asc('nome'), limit: 3 }, ['h', 'd', 'c']],
       ['filtered, then ordered by value', { where: [['dia', 2]], orderBy: desc('nome') }, ['g', 'a', 'e', 'c']],

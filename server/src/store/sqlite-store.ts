@@ -135,15 +135,15 @@ export class SqliteStore extends SqlAccounts implements Store {
   }
 
   async getDoc(coll: string, docId: string): Promise<RawDoc | null> {
-    const row = this.stmt('SELECT data FROM documents WHERE coll = ? AND id = ?').get(coll, docId) as
-      | { data: string }
-      | undefined;
+    const row = this.stmt('SELECT data FROM documents WHERE coll = ? AND id = ?').get(coll, docId) as { data: string } | undefined;
     return row ? { id: docId, json: row.data } : null;
   }
 
   async query(query: Query): Promise<RawDoc[]> {
     const { text, params } = buildQuery(query, 'sqlite');
-    const rows = this.stmt(text).raw(true).all(...params) as [string, string][];
+    const rows = this.stmt(text)
+      .raw(true)
+      .all(...params) as [string, string][];
     const out: RawDoc[] = new Array(rows.length);
     for (let i = 0; i < rows.length; i++) out[i] = { id: rows[i]![0], json: rows[i]![1] };
     return out;
@@ -151,8 +151,7 @@ export class SqliteStore extends SqlAccounts implements Store {
 
   private applyWrite(write: Write): boolean {
     const old = this.stmt('SELECT data FROM documents WHERE coll = ? AND id = ?').get(write.path, write.docId) as
-      | { data: string }
-      | undefined;
+      { data: string } | undefined;
     const plan = planWrite(write, old ? old.data : null, this.maxFields);
     if (!plan.changed) return false;
     if (plan.created) {
@@ -162,9 +161,7 @@ export class SqliteStore extends SqlAccounts implements Store {
     }
     const del = this.stmt('DELETE FROM field_index WHERE coll = ? AND field = ? AND sort_key = ? AND doc = ?');
     for (const e of plan.remove) del.run(write.path, e.field, e.sortKey, write.docId);
-    const ins = this.stmt(
-      'INSERT INTO field_index (coll, field, sort_key, doc, whole_key) VALUES (?, ?, ?, ?, ?)',
-    );
+    const ins = this.stmt('INSERT INTO field_index (coll, field, sort_key, doc, whole_key) VALUES (?, ?, ?, ?, ?)');
     for (const e of plan.add) ins.run(write.path, e.field, e.sortKey, write.docId, e.wholeKey);
     return true;
   }

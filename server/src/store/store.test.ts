@@ -181,7 +181,9 @@ describe.each(CASES)('$title', ({ kind, skip }) => {
       const path = freshPath();
       await Promise.all(
         Array.from({ length: 12 }, (_, i) =>
-          i % 2 ? store.write({ op: 'set', path, docId: 'd', data: { n: i } }) : store.write({ op: 'set', path, docId: 'd', data: { n: i, x: i } }),
+          i % 2
+            ? store.write({ op: 'set', path, docId: 'd', data: { n: i } })
+            : store.write({ op: 'set', path, docId: 'd', data: { n: i, x: i } }),
         ),
       );
       const final = JSON.parse((await store.getDoc(path, 'd'))!.json) as { n: number; x?: number };
@@ -210,7 +212,10 @@ describe.each(CASES)('$title', ({ kind, skip }) => {
           displayName: 'Ana',
           photoURL: null,
         });
-        expect(await store.updateProfile('u1', { photoURL: 'https://x/y.png' })).toMatchObject({ displayName: 'Ana', photoURL: 'https://x/y.png' });
+        expect(await store.updateProfile('u1', { photoURL: 'https://x/y.png' })).toMatchObject({
+          displayName: 'Ana',
+          photoURL: 'https://x/y.png',
+        });
         expect(await store.updateProfile('u1', { displayName: null })).toMatchObject({ displayName: null, photoURL: 'https://x/y.png' });
         expect(await store.updateProfile('nobody', { displayName: 'x' })).toBeNull();
       });

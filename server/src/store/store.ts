@@ -25,8 +25,7 @@ export interface Query {
 }
 
 export type Write =
-  | { op: 'set'; path: string; docId: string; data: DocData }
-  | { op: 'update'; path: string; docId: string; data: DocData };
+  { op: 'set'; path: string; docId: string; data: DocData } | { op: 'update'; path: string; docId: string; data: DocData };
 
 /** A committed change of one document, or `resync` when changes may have been missed. */
 export type Change = { kind: 'doc'; path: string; docId: string } | { kind: 'resync' };

@@ -1,9 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
-const routes: Routes = [
-  { path: '', loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule) },
-];
+const routes: Routes = [{ path: '', loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule) }];
 
 @NgModule({
   imports: [RouterModule.forChild(routes)],

@@ -31,7 +31,12 @@ describe('lerDinheiro', () => {
   });
 
   it('a comma amount is the same number as its dotted form, not a hundred times it', () => {
-    for (const [comVirgula, comPonto] of [['1,50', 1.5], ['19,99', 19.99], ['0,10', 0.1], ['1234,56', 1234.56]] as const) {
+    for (const [comVirgula, comPonto] of [
+      ['1,50', 1.5],
+      ['19,99', 19.99],
+      ['0,10', 0.1],
+      ['1234,56', 1234.56],
+    ] as const) {
       expect(lerDinheiro(comVirgula).valor).toBe(comPonto);
     }
   });

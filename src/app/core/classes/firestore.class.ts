@@ -31,16 +31,12 @@ export abstract class Firestore<T extends { id: string }> {
 
   /** Live list of the bound query. A stream keeps the binding it started with. */
   getAll(): Observable<T[]> {
-    return this.followBinding((collection) =>
-      collection ? collection.valueChanges() : concat(of([] as T[]), NEVER),
-    );
+    return this.followBinding((collection) => (collection ? collection.valueChanges() : concat(of([] as T[]), NEVER)));
   }
 
   /** Live single document; `undefined` while no document has this id. */
   get(id: string): Observable<T | undefined> {
-    return this.followBinding((collection) =>
-      collection ? collection.doc(id).valueChanges() : concat(of(undefined), NEVER),
-    );
+    return this.followBinding((collection) => (collection ? collection.doc(id).valueChanges() : concat(of(undefined), NEVER)));
   }
 
   create(item: T, options?: WriteOptions): Promise<T> {

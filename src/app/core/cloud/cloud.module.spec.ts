@@ -4,7 +4,15 @@ import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CloudAppModule, CloudAuth, CloudAuthModule, CloudDb, CloudDbModule, type CloudConfig } from './index';
 
-const config: CloudConfig = { apiKey: 'k', authDomain: '', databaseURL: '', projectId: 'p', storageBucket: '', messagingSenderId: '', appId: '' };
+const config: CloudConfig = {
+  apiKey: 'k',
+  authDomain: '',
+  databaseURL: '',
+  projectId: 'p',
+  storageBucket: '',
+  messagingSenderId: '',
+  appId: '',
+};
 
 describe('Angular wiring', () => {
   beforeEach(() => {

@@ -51,7 +51,9 @@ describe('AuthGuard', () => {
     auth.state.next(null);
     let completed = false;
     const values: boolean[] = [];
-    guard.canLoad({} as Route, segments('produtos', 'edit', 'abc')).subscribe({ next: (v) => values.push(v), complete: () => (completed = true) });
+    guard
+      .canLoad({} as Route, segments('produtos', 'edit', 'abc'))
+      .subscribe({ next: (v) => values.push(v), complete: () => (completed = true) });
     expect(values).toEqual([false]);
     expect(completed).toBe(true);
     expect(router.navigate).toHaveBeenCalledWith(['/'], { queryParams: { redirect: '/produtos/edit/abc' } });

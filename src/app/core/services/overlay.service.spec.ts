@@ -55,7 +55,9 @@ describe('OverlayService', () => {
 
   it('a caller who changes one default keeps the others', async () => {
     await service.toast({ message: 'x', duration: 5000 });
-    expect(toasts.create).toHaveBeenCalledWith(expect.objectContaining({ duration: 5000, position: 'bottom', buttons: [{ text: 'Ok', role: 'cancel' }] }));
+    expect(toasts.create).toHaveBeenCalledWith(
+      expect.objectContaining({ duration: 5000, position: 'bottom', buttons: [{ text: 'Ok', role: 'cancel' }] }),
+    );
   });
 
   it('alert uses the options as they come and resolves once shown, before any choice', async () => {

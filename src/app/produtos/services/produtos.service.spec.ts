@@ -33,5 +33,4 @@ describe('ProdutosService', () => {
       { path: 'vendas/u2/produtos', query },
     ]);
   });
-
 });

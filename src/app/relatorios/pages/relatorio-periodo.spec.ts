@@ -34,7 +34,8 @@ function montar<P extends Pagina>(Pagina: new (...args: ConstructorParameters<ty
   });
   const escolher = (valor: string) => (page instanceof DiasPage ? page.dataForm : page.mesForm)!.controls.data.setValue(valor);
   /** The read whose filters include this one, the latest first. */
-  const leitura = (campo: string, valor: unknown) => [...db.reads].reverse().find((l) => l.query.where.some(([c, v]) => c === campo && v === valor))!;
+  const leitura = (campo: string, valor: unknown) =>
+    [...db.reads].reverse().find((l) => l.query.where.some(([c, v]) => c === campo && v === valor))!;
   return { db, auth, overlay, banner, page, graficos, escolher, leitura };
 }
 
@@ -42,6 +43,7 @@ describe('day and month reports', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  // prettier-ignore
   it.each([
     ['day', DiasPage, '2020-01-01', [['dia', 1], ['mes', 0], ['ano', 2020]]],
     ['day picked with its time', DiasPage, '2019-12-31T10:20:00', [['dia', 31], ['mes', 11], ['ano', 2019]]],
@@ -95,7 +97,11 @@ describe('day and month reports', () => {
     await page.onSubmit();
     await microtasks();
     const [primeiraVendas, primeiraDeletadas, segundaVendas, segundaDeletadas] = db.reads;
-    expect(segundaVendas.query.where).toEqual([['mes', 1], ['ano', 2020], ['deletado', false]]);
+    expect(segundaVendas.query.where).toEqual([
+      ['mes', 1],
+      ['ano', 2020],
+      ['deletado', false],
+    ]);
     segundaVendas.answer([venda('f', 7)]);
     segundaDeletadas.answer([]);
     await microtasks();
@@ -123,7 +129,11 @@ describe('day and month reports', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(page.totalizando).toBe(7.456);
     expect(graficos.map((g) => [g.type, g.labels, g.datasets])).toEqual([
-      ['bar', ['total', 'debito'], [{ label: 'Faturamento Total no Dia', data: ['12.50', '7.46'], backgroundColor: ['#2B475C', '#44728d'], borderWidth: 1 }]],
+      [
+        'bar',
+        ['total', 'debito'],
+        [{ label: 'Faturamento Total no Dia', data: ['12.50', '7.46'], backgroundColor: ['#2B475C', '#44728d'], borderWidth: 1 }],
+      ],
     ]);
     expect(overlay.abertos()).toEqual([]);
   });
@@ -179,7 +189,10 @@ describe('day and month reports', () => {
     await microtasks();
     leitura('tipo', 'credito').answer([]);
     await vi.advanceTimersByTimeAsync(1200);
-    expect(graficos.map((g) => g.datasets[0].data)).toEqual([['0.00', '0.00'], ['0.00', '0.00']]);
+    expect(graficos.map((g) => g.datasets[0].data)).toEqual([
+      ['0.00', '0.00'],
+      ['0.00', '0.00'],
+    ]);
     expect(page.barChart).toBe(graficos[1]);
     // A new search hides the chart card, and the chart goes with it.
     await page.onSubmit();

@@ -8,7 +8,16 @@ import type { FormaPagamento, Venda } from '../../vendas/services/venda.model';
 import { duasCasas, soma, somar, somaVendas } from '../services/calculos';
 import { consultarVendas, esperar, Filtro } from '../services/consultas';
 import { DataEscolhida, lerData } from '../services/datas';
-import { apagarGrafico, canvasDe, DadosGrafico, desenharGrafico, Grafico, OpcoesGrafico, opcoesBarra, TipoGrafico } from '../services/grafico';
+import {
+  apagarGrafico,
+  canvasDe,
+  DadosGrafico,
+  desenharGrafico,
+  Grafico,
+  OpcoesGrafico,
+  opcoesBarra,
+  TipoGrafico,
+} from '../services/grafico';
 import { Indicadores } from '../services/indicadores';
 
 export type FormularioData = FormGroup<{ data: FormControl<string | null> }>;

@@ -45,7 +45,11 @@ export function desenharGrafico(canvas: HTMLCanvasElement, type: TipoGrafico, da
   Chart.getChart(canvas)?.destroy();
   canvas.setAttribute('role', 'img');
   canvas.setAttribute('aria-label', descrever(data));
-  const config = { type, data, options: { locale: LOCALE_GRAFICOS, ...options } } as ChartConfiguration<TipoGrafico, ValorGrafico[], string>;
+  const config = { type, data, options: { locale: LOCALE_GRAFICOS, ...options } } as ChartConfiguration<
+    TipoGrafico,
+    ValorGrafico[],
+    string
+  >;
   return new Chart(canvas, config);
 }
 

@@ -21,15 +21,18 @@ describe('sale data services', () => {
   it.each([
     ['HistoricosService', HistoricosService, { where: [['deletado', false]], orderBy: ['data', 'desc'], limit: 100 }],
     ['GraficosService', GraficosService, { where: [], orderBy: ['data', 'desc'] }],
-  ] as const)('%s binds the signed-in seller’s sales with its query, and rebinds on sign-out and sign-in', async (_nome, Servico, pedido) => {
-    const { db, auth, servico } = criar<HistoricosService | GraficosService>(Servico);
-    auth.entrar('u1');
-    expect(db.bound).toEqual([{ path: 'vendas/u1/venda', query: pedido }]);
-    auth.sair();
-    expect(await servico.primeiraResposta()).toEqual([]);
-    auth.entrar('u2');
-    expect(db.bound.at(-1)).toEqual({ path: 'vendas/u2/venda', query: pedido });
-  });
+  ] as const)(
+    '%s binds the signed-in seller’s sales with its query, and rebinds on sign-out and sign-in',
+    async (_nome, Servico, pedido) => {
+      const { db, auth, servico } = criar<HistoricosService | GraficosService>(Servico);
+      auth.entrar('u1');
+      expect(db.bound).toEqual([{ path: 'vendas/u1/venda', query: pedido }]);
+      auth.sair();
+      expect(await servico.primeiraResposta()).toEqual([]);
+      auth.entrar('u2');
+      expect(db.bound.at(-1)).toEqual({ path: 'vendas/u2/venda', query: pedido });
+    },
+  );
 
   it('a reader that comes before the sign-in state waits for it instead of failing', async () => {
     const { db, auth, servico } = criar(HistoricosService);
@@ -71,7 +74,14 @@ describe('sale data services', () => {
       expect(db.bound).toEqual([
         {
           path: 'vendas/u1/venda',
-          query: { where: [['deletado', false], ['dia', 1], ['mes', 0], ['ano', 2020]] },
+          query: {
+            where: [
+              ['deletado', false],
+              ['dia', 1],
+              ['mes', 0],
+              ['ano', 2020],
+            ],
+          },
         },
       ]);
       await flush();
@@ -84,9 +94,19 @@ describe('sale data services', () => {
       servico.getDatas(31, 11, 2019);
       expect(db.bound).toEqual([]);
       auth.entrar('u1');
-      expect(db.bound.at(-1)?.query.where).toEqual([['deletado', false], ['dia', 31], ['mes', 11], ['ano', 2019]]);
+      expect(db.bound.at(-1)?.query.where).toEqual([
+        ['deletado', false],
+        ['dia', 31],
+        ['mes', 11],
+        ['ano', 2019],
+      ]);
       servico.getDatas(5, 2, 2020);
-      expect(db.bound.at(-1)?.query.where).toEqual([['deletado', false], ['dia', 5], ['mes', 2], ['ano', 2020]]);
+      expect(db.bound.at(-1)?.query.where).toEqual([
+        ['deletado', false],
+        ['dia', 5],
+        ['mes', 2],
+        ['ano', 2020],
+      ]);
       auth.sair();
       servico.getDatas(6, 2, 2020);
       expect(db.bound.length).toBe(2);

@@ -2,7 +2,13 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import type { CloudUser } from '../../core/cloud';
 import type { Venda } from '../../vendas/services/venda.model';
 
-export const usuario = (uid: string): CloudUser => ({ uid, email: `${uid}@example.com`, displayName: null, photoURL: null, updateProfile: async () => undefined });
+export const usuario = (uid: string): CloudUser => ({
+  uid,
+  email: `${uid}@example.com`,
+  displayName: null,
+  photoURL: null,
+  updateProfile: async () => undefined,
+});
 
 /** The sign-in stream: replays the current state to each new subscriber. */
 export class FakeAuth {

@@ -10,10 +10,18 @@ import { StorageService } from './storage.service';
 import type { Venda } from './venda.model';
 
 const user = (uid: string) => ({ uid, email: `${uid}@example.com`, displayName: null, photoURL: null }) as unknown as CloudUser;
-const produto = (id: string, preco = 1, nome = id.toUpperCase()): Produto => ({ id, nome, preco, data: new Date(0), ativo: true, deletado: false });
+const produto = (id: string, preco = 1, nome = id.toUpperCase()): Produto => ({
+  id,
+  nome,
+  preco,
+  data: new Date(0),
+  ativo: true,
+  deletado: false,
+});
 
 const stored = () => JSON.parse(localStorage.getItem(CART_STORAGE_KEY) ?? 'null');
-const ids = (cart: { itens: { produto: { id: string }; quantidade: number }[] }) => cart.itens.map((i) => `${i.produto.id}x${i.quantidade}`);
+const ids = (cart: { itens: { produto: { id: string }; quantidade: number }[] }) =>
+  cart.itens.map((i) => `${i.produto.id}x${i.quantidade}`);
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('CartService', () => {
@@ -40,6 +48,7 @@ describe('CartService', () => {
 
   describe('cart operations, always on the cart as stored', () => {
     type Op = ['add' | 'remove' | 'inc' | 'dec', string];
+    // prettier-ignore
     it.each<[string, Op[], string[]]>([
       ['one tap adds quantity 1', [['add', 'a']], ['ax1']],
       ['taps keep their order', [['add', 'a'], ['add', 'c'], ['add', 'b']], ['ax1', 'cx1', 'bx1']],
@@ -83,6 +92,7 @@ describe('CartService', () => {
     expect(stored()?.itens).toEqual([]);
   });
 
+  // prettier-ignore
   it.each<[string, [number, number][], number]>([
     ['2.5 × 3 + 10 × 1', [[2.5, 3], [10, 1]], 17.5],
     ['unrounded double arithmetic', [[2.2, 3]], 2.2 * 3],
@@ -150,7 +160,17 @@ describe('CartService', () => {
   });
 
   describe('saveVenda', () => {
-    const venda = (): Venda => ({ venda: [], valorTotal: 10, tipo: 'debito', data: new Date(0), dia: 1, mes: 0, ano: 1970, deletado: false, id: 'v1' });
+    const venda = (): Venda => ({
+      venda: [],
+      valorTotal: 10,
+      tipo: 'debito',
+      data: new Date(0),
+      dia: 1,
+      mes: 0,
+      ano: 1970,
+      deletado: false,
+      id: 'v1',
+    });
 
     function track(promise: Promise<Venda>) {
       const outcome: { state: 'pending' | 'kept' | 'refused'; error?: unknown } = { state: 'pending' };

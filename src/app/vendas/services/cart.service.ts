@@ -121,7 +121,12 @@ export class CartService extends Firestore<Venda> {
         onQueued: () => {
           if (settled) return;
           // Online, only the service's answer counts, so a refusal still keeps the cart.
-          waitOffline = this.db.status$.pipe(filter((status) => status === 'offline'), take(1)).subscribe(() => keep());
+          waitOffline = this.db.status$
+            .pipe(
+              filter((status) => status === 'offline'),
+              take(1),
+            )
+            .subscribe(() => keep());
         },
       }).then(keep, (error: unknown) => {
         waitOffline?.unsubscribe();

@@ -66,7 +66,12 @@ describe('checkout arithmetic', () => {
 
 describe('montarVenda', () => {
   it('makes one line per item in cart order, subtotals unrounded, total as given', () => {
-    const venda = montarVenda([item('p2', 10, 2, 'Café'), item('p1', 5.5, 1, 'Pão de "queijo"'), item('p3', 2.2, 3)], 'dinheiro', 47.1, new Date(2026, 4, 9, 10));
+    const venda = montarVenda(
+      [item('p2', 10, 2, 'Café'), item('p1', 5.5, 1, 'Pão de "queijo"'), item('p3', 2.2, 3)],
+      'dinheiro',
+      47.1,
+      new Date(2026, 4, 9, 10),
+    );
     expect(venda.venda).toEqual([
       { quantidade: 2, produtosID: 'p2', produtoNome: 'Café', subtotal: 20 },
       { quantidade: 1, produtosID: 'p1', produtoNome: 'Pão de "queijo"', subtotal: 5.5 },

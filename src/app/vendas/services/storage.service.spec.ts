@@ -75,7 +75,9 @@ describe('StorageService', () => {
       throw new DOMException('full', 'QuotaExceededError');
     });
     expect(() => storage.setCart({ itens: [] })).toThrow(CartStorageError);
-    expect(() => storage.setCart({ itens: [] })).toThrow('Não foi possível guardar o carrinho no aparelho. Libere espaço e tente novamente.');
+    expect(() => storage.setCart({ itens: [] })).toThrow(
+      'Não foi possível guardar o carrinho no aparelho. Libere espaço e tente novamente.',
+    );
     expect(storage.getCart()).toEqual(JSON.parse(JSON.stringify(before)));
   });
 });

@@ -16,7 +16,14 @@ describe('VendasService', () => {
     authState.next({ uid: 'u1' } as CloudUser);
     authState.next(null);
     authState.next({ uid: 'u2' } as CloudUser);
-    const query: RecordedQuery = { where: [['deletado', false], ['ativo', true]], orderBy: ['nome', 'asc'], limit: 20 };
+    const query: RecordedQuery = {
+      where: [
+        ['deletado', false],
+        ['ativo', true],
+      ],
+      orderBy: ['nome', 'asc'],
+      limit: 20,
+    };
     expect(db.bound).toEqual([
       { path: 'vendas/u1/produtos', query },
       { path: 'vendas/u2/produtos', query },

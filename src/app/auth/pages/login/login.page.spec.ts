@@ -119,7 +119,11 @@ describe('LoginPage', () => {
     page.changeAuthAction();
     fill({ email: 'a@x.com', password: '123456', name: 'Ana' });
     await page.onSubmit(AuthProvider.Email);
-    const request: AuthRequest = { isSignIn: false, user: { email: 'a@x.com', password: '123456', name: 'Ana' }, provider: AuthProvider.Email };
+    const request: AuthRequest = {
+      isSignIn: false,
+      user: { email: 'a@x.com', password: '123456', name: 'Ana' },
+      provider: AuthProvider.Email,
+    };
     expect(authenticate).toHaveBeenCalledWith(request);
     expect(overlay.loading).toHaveBeenCalledWith();
     expect(navigateForward).toHaveBeenCalledWith('/produtos');
@@ -162,7 +166,11 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['the service message', new CloudError('TRV_ERR_AUTH_INVALID_CREDENTIALS', 'E-mail ou senha incorretos.'), 'E-mail ou senha incorretos.'],
+    [
+      'the service message',
+      new CloudError('TRV_ERR_AUTH_INVALID_CREDENTIALS', 'E-mail ou senha incorretos.'),
+      'E-mail ou senha incorretos.',
+    ],
     ['a fallback when there is none', new Error(''), GENERIC_ERROR_MESSAGE],
   ])('a refused sign-in shows %s, closes the indicator and keeps everything typed', async (_label, failure, shown) => {
     authenticate.mockRejectedValue(failure);

@@ -6,7 +6,15 @@ import type { CloudConfig, CloudUser } from '../types';
 import { AuthClient } from './auth-client';
 import { SESSION_KEY } from './session-storage';
 
-const config: CloudConfig = { apiKey: 'k', authDomain: '', databaseURL: 'http://svc', projectId: 'p', storageBucket: '', messagingSenderId: '', appId: '' };
+const config: CloudConfig = {
+  apiKey: 'k',
+  authDomain: '',
+  databaseURL: 'http://svc',
+  projectId: 'p',
+  storageBucket: '',
+  messagingSenderId: '',
+  appId: '',
+};
 
 function memoryStorage(initial: Record<string, string> = {}): Storage {
   const m = new Map(Object.entries(initial));
@@ -31,7 +39,12 @@ function setup(opts: { stored?: { token: string; uid: string } | 'garbage'; onli
     stored === 'garbage'
       ? { [SESSION_KEY]: '{not json' }
       : stored
-        ? { [SESSION_KEY]: JSON.stringify({ token: stored.token, user: { uid: stored.uid, email: 'ana@x.com', displayName: 'Ana (antigo)', photoURL: null } }) }
+        ? {
+            [SESSION_KEY]: JSON.stringify({
+              token: stored.token,
+              user: { uid: stored.uid, email: 'ana@x.com', displayName: 'Ana (antigo)', photoURL: null },
+            }),
+          }
         : {},
   );
   const events = new EventTarget();
@@ -118,6 +131,7 @@ describe('AuthClient calls', () => {
     expect(storage.getItem(SESSION_KEY)).toBeNull();
   });
 
+  // prettier-ignore
   it.each<[string, () => Promise<unknown>, string, string | RegExp]>([
     ['no connection', () => setupOffline().signInWithEmailAndPassword('ana@x.com', 'x'), 'TRV_ERR_NETWORK', 'Sem conexão com o servidor. Verifique sua internet e tente novamente.'],
     ['unknown address', () => setup().auth.signInWithEmailAndPassword('nobody@x.com', 'x'), 'TRV_ERR_AUTH_INVALID_CREDENTIALS', 'E-mail ou senha incorretos.'],
@@ -130,7 +144,11 @@ describe('AuthClient calls', () => {
   });
 
   it('answers a network failure on a gateway error page too', async () => {
-    const auth = new AuthClient(config, { fetch: async () => new Response('<html>Bad Gateway</html>', { status: 502 }), storage: null, events: null });
+    const auth = new AuthClient(config, {
+      fetch: async () => new Response('<html>Bad Gateway</html>', { status: 502 }),
+      storage: null,
+      events: null,
+    });
     await expect(auth.sendPasswordResetEmail('a@x.com')).rejects.toMatchObject({ code: 'TRV_ERR_NETWORK' });
   });
 

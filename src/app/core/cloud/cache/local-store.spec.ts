@@ -70,7 +70,11 @@ describe('device cache (IndexedDB)', () => {
 
   it('falls back to memory when IndexedDB refuses to open, and warns once', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const broken = { open: () => { throw new DOMException('no', 'InvalidStateError'); } } as unknown as IDBFactory;
+    const broken = {
+      open: () => {
+        throw new DOMException('no', 'InvalidStateError');
+      },
+    } as unknown as IDBFactory;
     const s = await store(broken, 'private-1');
     await store(broken, 'private-2');
     expect(s.persistent).toBe(false);

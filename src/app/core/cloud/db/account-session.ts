@@ -380,7 +380,10 @@ export class AccountSession {
         this.writes.ack(id);
         return;
       case 'error': {
-        const error = new CloudError(typeof f['code'] === 'string' ? f['code'] : 'TRV_ERR_UNKNOWN', typeof f['message'] === 'string' ? f['message'] : null);
+        const error = new CloudError(
+          typeof f['code'] === 'string' ? f['code'] : 'TRV_ERR_UNKNOWN',
+          typeof f['message'] === 'string' ? f['message'] : null,
+        );
         const l = this.byFrame.get(id);
         if (l && error.code === 'TRV_ERR_AUTH_REQUIRED') {
           // The token lapsed under the socket: keep the stream, it is listened again once auth is sorted out.
@@ -432,6 +435,7 @@ function targetFrame(target: Target): object {
 function parseDocs(raw: unknown): WireDoc[] {
   if (!Array.isArray(raw)) return [];
   return raw.filter(
-    (d): d is WireDoc => !!d && typeof d === 'object' && typeof d.id === 'string' && !!d.data && typeof d.data === 'object' && !Array.isArray(d.data),
+    (d): d is WireDoc =>
+      !!d && typeof d === 'object' && typeof d.id === 'string' && !!d.data && typeof d.data === 'object' && !Array.isArray(d.data),
   );
 }

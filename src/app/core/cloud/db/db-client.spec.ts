@@ -93,7 +93,10 @@ describe('latency compensation', () => {
   it('passes Timestamps through listeners and gets', async () => {
     const tab = await signedIn();
     const when = new Date(Date.UTC(2025, 4, 1, 12));
-    await tab.db.collection<Venda>(A.path).doc('v1').set({ ...venda('v1', 5), data: Timestamp.fromDate(when) });
+    await tab.db
+      .collection<Venda>(A.path)
+      .doc('v1')
+      .set({ ...venda('v1', 5), data: Timestamp.fromDate(when) });
     expect(service.doc(A.path, 'v1')?.['data']).toEqual({ $ts: [when.getTime() / 1000, 0] });
     const got = await tab.db.collection<Venda>(A.path).doc('v1').get({ source: 'server' });
     expect(got?.data).toBeInstanceOf(Timestamp);
@@ -140,7 +143,9 @@ describe('offline, reconnect and resend', () => {
     await until(tab.db.status$, (s) => s === 'offline');
 
     const list = record(tab.db.collection<Venda>(A.path).valueChanges());
-    const queued = new Promise<void>((resolve) => void tab.db.collection<Venda>(A.path).doc('v1').set(venda('v1', 20), { onQueued: resolve }));
+    const queued = new Promise<void>(
+      (resolve) => void tab.db.collection<Venda>(A.path).doc('v1').set(venda('v1', 20), { onQueued: resolve }),
+    );
     await queued;
     await eventually(() => expect(ids(list.last())).toEqual(['v1']));
     expect(service.received).toEqual([]);
@@ -157,7 +162,11 @@ describe('offline, reconnect and resend', () => {
     await until(tab.db.status$, (s) => s === 'idle');
     service.holdAcks = true;
     let settled = false;
-    const write = tab.db.collection<Venda>(A.path).doc('v1').set(venda('v1', 20)).then(() => (settled = true));
+    const write = tab.db
+      .collection<Venda>(A.path)
+      .doc('v1')
+      .set(venda('v1', 20))
+      .then(() => (settled = true));
     await eventually(() => expect(service.received).toHaveLength(1));
     device.offline(); // the held ack dies with the socket
     service.holdAcks = false;
@@ -227,7 +236,10 @@ describe('offline, reconnect and resend', () => {
     const first = await signedIn();
     await until(first.db.status$, (s) => s === 'idle');
     device.offline();
-    for (const [id, total] of [['v1', 1], ['v2', 2]] as const) {
+    for (const [id, total] of [
+      ['v1', 1],
+      ['v2', 2],
+    ] as const) {
       await new Promise<void>((resolve) => void first.db.collection<Venda>(A.path).doc(id).set(venda(id, total), { onQueued: resolve }));
     }
     await new Promise<void>((resolve) => void first.db.collection<Venda>(A.path).doc('v1').update({ total: 11 }, { onQueued: resolve }));
@@ -278,7 +290,9 @@ describe('cache-first answers and reads', () => {
     device.offline();
     const second = device.openTab();
     const again = record(second.db.collection<Venda>(A.path, (q) => q.orderBy('total', 'desc')).valueChanges());
-    const unpaid = record(second.db.collection<Venda>(A.path, (q) => q.where('pago', '==', false).orderBy('total', 'asc').limit(1)).valueChanges());
+    const unpaid = record(
+      second.db.collection<Venda>(A.path, (q) => q.where('pago', '==', false).orderBy('total', 'asc').limit(1)).valueChanges(),
+    );
     const never = record(second.db.collection<Venda>('vendas/uA/outra').valueChanges());
     await eventually(() => expect(ids(again.last())).toEqual(['v2', 'v3', 'v1']));
     await eventually(() => expect(ids(unpaid.last())).toEqual(['v3']));

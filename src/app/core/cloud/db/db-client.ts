@@ -46,7 +46,9 @@ export interface DbDeps {
 }
 
 const defaultIgnoredError: IgnoredErrorHandler = (error, write) =>
-  console.warn(`[cloud] O servidor recusou uma gravação pendente (${write.op} ${write.path}/${write.docId}): ${error.code} ${error.message}`);
+  console.warn(
+    `[cloud] O servidor recusou uma gravação pendente (${write.op} ${write.path}/${write.docId}): ${error.code} ${error.message}`,
+  );
 
 /** undefined: account known but its storage still opening (or auth not settled yet). */
 type SessionState = AccountSession | null | undefined;
@@ -121,36 +123,38 @@ export class DbClient {
     this.current = current;
     this.session$.next(undefined);
     const persistent = this.deps.persistence != null;
-    void openLocalStore(current.uid, persistent ? this.deps.indexedDB : null).then(async (store) => {
-      if (generation !== this.generation) return store.close();
-      const session = new AccountSession({
-        uid: current.uid,
-        token: current.token,
-        key: this.config.apiKey,
-        url: liveUrl(this.config.databaseURL),
-        store,
-        socketFactory: this.deps.socketFactory ?? browserSocketFactory,
-        events: this.deps.events === undefined ? (typeof window === 'undefined' ? null : window) : this.deps.events,
-        backoff: this.deps.backoff,
-        readyTimeoutMs: this.deps.readyTimeoutMs,
-        connectWaitMs: this.deps.connectWaitMs ?? 10_000,
-        requestTimeoutMs: this.deps.requestTimeoutMs ?? 30_000,
-        channelFactory: this.deps.channelFactory ?? broadcastChannelFactory,
-        lock: this.deps.lock ?? defaultTabLock(this.tabId),
-        tabId: this.tabId,
-        synchronizeTabs: this.deps.persistence?.synchronizeTabs ?? false,
-        registry: this.registry,
-        ignoredError: (e, w) => this.deliver(() => this.onIgnoredError(e, w)),
-        onAuthRejected: () => this.auth.recheck(),
-        deliver: this.deliver,
-        writeRetryMs: this.deps.writeRetry?.delayMs ?? WRITE_RETRY_MS,
-        writeRetryTimers: this.deps.writeRetry?.timers ?? realTimers,
-      });
-      current.session = session;
-      await session.start();
-      if (generation !== this.generation) return session.end();
-      this.session$.next(session);
-    }).catch((e: unknown) => console.error('[cloud] Falha ao iniciar a sessão de dados:', e));
+    void openLocalStore(current.uid, persistent ? this.deps.indexedDB : null)
+      .then(async (store) => {
+        if (generation !== this.generation) return store.close();
+        const session = new AccountSession({
+          uid: current.uid,
+          token: current.token,
+          key: this.config.apiKey,
+          url: liveUrl(this.config.databaseURL),
+          store,
+          socketFactory: this.deps.socketFactory ?? browserSocketFactory,
+          events: this.deps.events === undefined ? (typeof window === 'undefined' ? null : window) : this.deps.events,
+          backoff: this.deps.backoff,
+          readyTimeoutMs: this.deps.readyTimeoutMs,
+          connectWaitMs: this.deps.connectWaitMs ?? 10_000,
+          requestTimeoutMs: this.deps.requestTimeoutMs ?? 30_000,
+          channelFactory: this.deps.channelFactory ?? broadcastChannelFactory,
+          lock: this.deps.lock ?? defaultTabLock(this.tabId),
+          tabId: this.tabId,
+          synchronizeTabs: this.deps.persistence?.synchronizeTabs ?? false,
+          registry: this.registry,
+          ignoredError: (e, w) => this.deliver(() => this.onIgnoredError(e, w)),
+          onAuthRejected: () => this.auth.recheck(),
+          deliver: this.deliver,
+          writeRetryMs: this.deps.writeRetry?.delayMs ?? WRITE_RETRY_MS,
+          writeRetryTimers: this.deps.writeRetry?.timers ?? realTimers,
+        });
+        current.session = session;
+        await session.start();
+        if (generation !== this.generation) return session.end();
+        this.session$.next(session);
+      })
+      .catch((e: unknown) => console.error('[cloud] Falha ao iniciar a sessão de dados:', e));
   }
 
   /** @internal The session a stream follows: the current one, or the next once someone signs in. */
@@ -268,9 +272,7 @@ class DocumentRef<T> implements CloudDocument<T> {
   }
 
   valueChanges(): Observable<T | undefined> {
-    return this.client
-      .listen(() => this.target())
-      .pipe(map((docs) => (docs[0] ? (decodeValue(docs[0].data) as T) : undefined)));
+    return this.client.listen(() => this.target()).pipe(map((docs) => (docs[0] ? (decodeValue(docs[0].data) as T) : undefined)));
   }
 
   async get(options?: GetOptions): Promise<T | undefined> {

@@ -53,7 +53,9 @@ export class TabPeers {
 
   settled(entry: PendingEntry, ok: boolean, error?: CloudError): void {
     this.channel?.post(
-      ok ? { type: 'settled', tab: this.o.tabId, entry, ok } : { type: 'settled', tab: this.o.tabId, entry, ok, code: error?.code, message: error?.message },
+      ok
+        ? { type: 'settled', tab: this.o.tabId, entry, ok }
+        : { type: 'settled', tab: this.o.tabId, entry, ok, code: error?.code, message: error?.message },
     );
   }
 

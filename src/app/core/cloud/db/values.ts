@@ -122,13 +122,7 @@ function timestampWire(t: Timestamp): WireValue {
 export function isTimestampWire(v: WireValue | undefined): v is { $ts: [number, number] } {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
   const ts = v['$ts'];
-  return (
-    Array.isArray(ts) &&
-    ts.length === 2 &&
-    typeof ts[0] === 'number' &&
-    typeof ts[1] === 'number' &&
-    Object.keys(v).length === 1
-  );
+  return Array.isArray(ts) && ts.length === 2 && typeof ts[0] === 'number' && typeof ts[1] === 'number' && Object.keys(v).length === 1;
 }
 
 /** App form of wire data: fresh objects, timestamps as Timestamp. */

@@ -107,7 +107,17 @@ export class FakeDb {
       doc: (id: string): CloudDocument<T> => {
         if (this.throwOnDoc) throw this.throwOnDoc;
         const write = (op: FakeWrite['op'], data?: Partial<T>, options?: WriteOptions) =>
-          new Promise<void>((resolve, reject) => this.writes.push({ path, id, op, data: data as Record<string, unknown> | undefined, options, confirm: resolve, refuse: reject }));
+          new Promise<void>((resolve, reject) =>
+            this.writes.push({
+              path,
+              id,
+              op,
+              data: data as Record<string, unknown> | undefined,
+              options,
+              confirm: resolve,
+              refuse: reject,
+            }),
+          );
         const one = () => docs().pipe(map((all) => all.find((d) => (d as { id?: unknown }).id === id)));
         return {
           id,

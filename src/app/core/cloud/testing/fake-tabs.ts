@@ -42,15 +42,12 @@ export function fakeLocks(): LocksLike & { holders: Map<string, number> } {
         const run = () => {
           held.set(name, true);
           holders.set(name, id);
-          callback({}).then(
-            (v) => {
-              held.set(name, false);
-              holders.delete(name);
-              resolve(v);
-              grant(name);
-            },
-            reject,
-          );
+          callback({}).then((v) => {
+            held.set(name, false);
+            holders.delete(name);
+            resolve(v);
+            grant(name);
+          }, reject);
         };
         const q = queues.get(name) ?? [];
         queues.set(name, q);

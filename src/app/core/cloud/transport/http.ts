@@ -25,13 +25,7 @@ export function httpBase(databaseURL: string): string {
  * JSON call to the service. Resolves with the parsed body (undefined for 204);
  * rejects with the service's CloudError, or TRV_ERR_NETWORK when it can't be reached.
  */
-export async function httpJson<T>(
-  fetchFn: FetchLike,
-  base: string,
-  key: string,
-  path: string,
-  options: HttpOptions,
-): Promise<T> {
+export async function httpJson<T>(fetchFn: FetchLike, base: string, key: string, path: string, options: HttpOptions): Promise<T> {
   const headers: Record<string, string> = { 'X-Trevalo-Key': key, Accept: 'application/json' };
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   if (options.token) headers['Authorization'] = `Bearer ${options.token}`;

@@ -36,9 +36,7 @@ class FakeProdutosService {
   getAll = vi.fn(() => this.lists.asObservable());
   update = vi.fn(
     (item: Partial<Produto> & { id: string }) =>
-      new Promise<Partial<Produto> & { id: string }>((resolve, reject) =>
-        this.writes.push({ item, resolve: () => resolve(item), reject }),
-      ),
+      new Promise<Partial<Produto> & { id: string }>((resolve, reject) => this.writes.push({ item, resolve: () => resolve(item), reject })),
   );
 }
 
@@ -146,7 +144,8 @@ describe('ProdutosListPage', () => {
 
   it('shows the database’s message and puts the switch back when switching fails', async () => {
     deliver(produtos(1));
-    const item = fixture.debugElement.query((d) => d.componentInstance instanceof ProdutosItemComponent).componentInstance as ProdutosItemComponent;
+    const item = fixture.debugElement.query((d) => d.componentInstance instanceof ProdutosItemComponent)
+      .componentInstance as ProdutosItemComponent;
     const mostrarAtivo = vi.spyOn(item, 'mostrarAtivo');
     const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
     const toggle = el().querySelector('ion-toggle') as HTMLElement;

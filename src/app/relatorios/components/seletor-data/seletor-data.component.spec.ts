@@ -8,7 +8,13 @@ import { RelatoriosComponentsModule } from '../relatorios-components.module';
 @Component({
   standalone: false,
   template: `<form [formGroup]="form">
-    <app-seletor-data idItem="teste-data" rotulo="Selecione o dia" apresentacao="date" formato="DD/MM/YYYY" [controle]="form.controls.data"></app-seletor-data>
+    <app-seletor-data
+      idItem="teste-data"
+      rotulo="Selecione o dia"
+      apresentacao="date"
+      formato="DD/MM/YYYY"
+      [controle]="form.controls.data"
+    ></app-seletor-data>
   </form>`,
 })
 class HostComponent {

@@ -36,7 +36,16 @@ function montar() {
     page.pizzaCanvas = new ElementRef(document.createElement('canvas'));
     await microtasks();
   };
-  const mes = (m: number, a: number) => db.reads.filter((l) => JSON.stringify(l.query.where) === JSON.stringify([['mes', m], ['ano', a], ['deletado', false]]));
+  const mes = (m: number, a: number) =>
+    db.reads.filter(
+      (l) =>
+        JSON.stringify(l.query.where) ===
+        JSON.stringify([
+          ['mes', m],
+          ['ano', a],
+          ['deletado', false],
+        ]),
+    );
   return { db, overlay, page, graficos, comparar, mes };
 }
 
@@ -66,7 +75,12 @@ describe('month comparison', () => {
     expect(overlay.abertos()).toEqual(['Criando gráficos...']);
     await vi.advanceTimersByTimeAsync(1700);
     expect(graficos.map((g) => [g.type, g.labels, g.datasets[0].data, g.datasets[0]])).toEqual([
-      ['pie', ['05/2019 - 62.50%', '01/2020 - 37.50%'], ['150.00', '90.00'], expect.objectContaining({ backgroundColor: ['#2c485d', '#6FB7E2'] })],
+      [
+        'pie',
+        ['05/2019 - 62.50%', '01/2020 - 37.50%'],
+        ['150.00', '90.00'],
+        expect.objectContaining({ backgroundColor: ['#2c485d', '#6FB7E2'] }),
+      ],
       ['pie', ['05/2019 - 50.00%', '01/2020 - 50.00%'], [2, 2], expect.objectContaining({ backgroundColor: ['#2c485d', '#6FB7E2'] })],
     ]);
     expect(overlay.abertos()).toEqual([]);
@@ -79,7 +93,12 @@ describe('month comparison', () => {
     await vi.advanceTimersByTimeAsync(599);
     expect(page.porcentPrimeiroValor).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect([page.porcentPrimeiroValor, page.porcentSeguntoValor, page.porcentPrimeiroTotal, page.porcentSeguntoTotal]).toEqual(['0%', '0%', '0%', '0%']);
+    expect([page.porcentPrimeiroValor, page.porcentSeguntoValor, page.porcentPrimeiroTotal, page.porcentSeguntoTotal]).toEqual([
+      '0%',
+      '0%',
+      '0%',
+      '0%',
+    ]);
   });
 
   it('answers of an earlier comparison that arrive after " Nova Busca " and a new comparison change nothing', async () => {

@@ -149,7 +149,9 @@ export class ComparacaoPage implements OnInit {
       'pie',
       {
         labels: [`${this.primeiroMesAno} - ${this.porcentPrimeiroValor}`, `${this.segundoMesAno} - ${this.porcentSeguntoValor}`],
-        datasets: [{ data: [duasCasas(this.valorPrimeiro ?? 0), duasCasas(this.valorSegundo ?? 0)], backgroundColor: ['#2c485d', '#6FB7E2'] }],
+        datasets: [
+          { data: [duasCasas(this.valorPrimeiro ?? 0), duasCasas(this.valorSegundo ?? 0)], backgroundColor: ['#2c485d', '#6FB7E2'] },
+        ],
       },
       { responsive: true },
     );

@@ -42,11 +42,7 @@ function montar() {
   return { db, auth, overlay, page, graficos, canvases, todas, doAno, porNome };
 }
 
-const doAno = [
-  venda('m1', 60, { mes: 2 }),
-  venda('m2', 40, { mes: 2 }),
-  venda('m3', 50.5, { mes: 4 }),
-];
+const doAno = [venda('m1', 60, { mes: 2 }), venda('m2', 40, { mes: 2 }), venda('m3', 50.5, { mes: 4 })];
 const todasAsVendas = [
   ...doAno,
   venda('d1', 99.99, { mes: 2, deletado: true, tipo: 'credito' }),
@@ -67,7 +63,12 @@ describe('year charts', () => {
     await microtasks();
     // The total and the split by type share one read of every sale.
     expect(todas().map((l) => [l.query.orderBy, l.options])).toEqual([[['data', 'desc'], { source: 'default' }]]);
-    expect(leiturasDoAno(ano).map((l) => l.query.where)).toEqual([[['ano', ano], ['deletado', false]]]);
+    expect(leiturasDoAno(ano).map((l) => l.query.where)).toEqual([
+      [
+        ['ano', ano],
+        ['deletado', false],
+      ],
+    ]);
 
     await vi.advanceTimersByTimeAsync(3000);
     expect([page.mediaDoAno, page.mediaDoAnoQuantidade]).toEqual([undefined, undefined]);
@@ -150,7 +151,15 @@ describe('year charts', () => {
     expect(graficos).toEqual([]);
     expect(overlay.abertos()).toEqual([]);
     expect(overlay.mensagens()).toContain('Limpando...');
-    expect([page.mostrar, page.ano, page.totalizando, page.mediaDoAno, page.e, page.f, page.g]).toEqual([false, null, null, null, [], [], []]);
+    expect([page.mostrar, page.ano, page.totalizando, page.mediaDoAno, page.e, page.f, page.g]).toEqual([
+      false,
+      null,
+      null,
+      null,
+      [],
+      [],
+      [],
+    ]);
     expect(page.anoForm?.controls.data.value).toBeNull();
   });
 

@@ -8,7 +8,16 @@ import type { Venda } from '../../../vendas/services/venda.model';
 import { duasCasas, MESES, mediaPositivos, porMeses, somar, somasPorTipo, somaVendas, tiraZero } from '../../services/calculos';
 import { consultarVendas, esperar, medir } from '../../services/consultas';
 import { lerData } from '../../services/datas';
-import { apagarGrafico, canvasDe, DadosGrafico, desenharGrafico, Grafico, OpcoesGrafico, opcoesBarra, TipoGrafico } from '../../services/grafico';
+import {
+  apagarGrafico,
+  canvasDe,
+  DadosGrafico,
+  desenharGrafico,
+  Grafico,
+  OpcoesGrafico,
+  opcoesBarra,
+  TipoGrafico,
+} from '../../services/grafico';
 import { GraficosService } from '../../services/graficos.service';
 import { Indicadores } from '../../services/indicadores';
 import { FormularioData } from '../relatorio-periodo';

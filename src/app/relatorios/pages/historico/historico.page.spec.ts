@@ -15,7 +15,12 @@ function montar() {
   const servico = new HistoricosService(db.asCloudDb, auth as unknown as AuthService);
   const nav = { navigateForward: vi.fn(async () => true) };
   const banner = { showBannerAd: vi.fn(async () => undefined) };
-  const page = new HistoricoPage(servico, overlay as unknown as OverlayService, banner as unknown as BannerAdService, nav as unknown as NavController);
+  const page = new HistoricoPage(
+    servico,
+    overlay as unknown as OverlayService,
+    banner as unknown as BannerAdService,
+    nav as unknown as NavController,
+  );
   return { db, auth, overlay, page, nav, banner };
 }
 

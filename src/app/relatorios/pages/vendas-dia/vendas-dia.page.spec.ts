@@ -45,10 +45,13 @@ describe('day sales', () => {
     expect([page.totalizando, page.quantidade]).toEqual([35.5, 2]);
   });
 
-  it.each([[{}], [{ dia: 'x', mes: '0', ano: '2020' }]])('an address without a readable day (%j) lists nothing: 0 and 0', async (params) => {
-    const { db, page } = abrir(params);
-    await microtasks();
-    expect(db.bound).toEqual([]);
-    expect([page.totalizando, page.quantidade]).toEqual([0, 0]);
-  });
+  it.each([[{}], [{ dia: 'x', mes: '0', ano: '2020' }]])(
+    'an address without a readable day (%j) lists nothing: 0 and 0',
+    async (params) => {
+      const { db, page } = abrir(params);
+      await microtasks();
+      expect(db.bound).toEqual([]);
+      expect([page.totalizando, page.quantidade]).toEqual([0, 0]);
+    },
+  );
 });

@@ -63,7 +63,9 @@ export class LogoutButtonComponent implements OnInit {
     } catch (error) {
       // The seller stays signed in where they were; tell them, or they'd think they left.
       console.error(error);
-      await this.overlayService.toast({ message: messageOf(error, LOGOUT_FAILED_MESSAGE) }).catch((toastError) => console.error(toastError));
+      await this.overlayService
+        .toast({ message: messageOf(error, LOGOUT_FAILED_MESSAGE) })
+        .catch((toastError) => console.error(toastError));
       return;
     }
     await this.menuCtrl.enable(false, this.menu);

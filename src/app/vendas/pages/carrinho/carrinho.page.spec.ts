@@ -14,7 +14,14 @@ import type { Carrinho } from '../../services/carrinho.model';
 import { CarrinhoPageModule } from './carrinho.module';
 import { CarrinhoPage } from './carrinho.page';
 
-const produto = (id: string, nome: string, preco: number): Produto => ({ id, nome, preco, data: new Date(0), ativo: true, deletado: false });
+const produto = (id: string, nome: string, preco: number): Produto => ({
+  id,
+  nome,
+  preco,
+  data: new Date(0),
+  ativo: true,
+  deletado: false,
+});
 
 /** The text drawn inside a node; the UI kit's labels may hide theirs from textContent outside a browser. */
 function textOf(node: Node): string {
@@ -39,7 +46,10 @@ describe('CarrinhoPage', () => {
   const storedCart = (): Carrinho | null => JSON.parse(localStorage.getItem(CART_STORAGE_KEY) ?? 'null');
 
   function fill(...itens: [Produto, number][]): void {
-    localStorage.setItem(CART_STORAGE_KEY, JSON.stringify({ itens: itens.map(([p, quantidade]) => ({ produto: p, quantidade })), uid: 'u1' }));
+    localStorage.setItem(
+      CART_STORAGE_KEY,
+      JSON.stringify({ itens: itens.map(([p, quantidade]) => ({ produto: p, quantidade })), uid: 'u1' }),
+    );
   }
 
   function show(): void {
@@ -183,7 +193,9 @@ describe('CarrinhoPage', () => {
     if (campo === 'discount') page.comDesconto(typed);
     else page.mudou(typed);
     fixture.detectChanges();
-    const notes = Array.from(fixture.nativeElement.querySelectorAll('ion-note.erro') as NodeListOf<HTMLElement>).map((n) => n.textContent?.trim());
+    const notes = Array.from(fixture.nativeElement.querySelectorAll('ion-note.erro') as NodeListOf<HTMLElement>).map((n) =>
+      n.textContent?.trim(),
+    );
     expect(notes).toEqual([note]);
     // The last discount taken stays deducted; a refused amount received gives no change.
     expect(page.total()).toBe(8);

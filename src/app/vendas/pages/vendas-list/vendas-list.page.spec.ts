@@ -13,7 +13,14 @@ import { VendasService } from '../../services/vendas.service';
 import { VendasListPageModule } from './vendas-list.module';
 import { VendasListPage } from './vendas-list.page';
 
-const produto = (id: string, nome = `Produto ${id}`, preco = 1): Produto => ({ id, nome, preco, data: new Date(0), ativo: true, deletado: false });
+const produto = (id: string, nome = `Produto ${id}`, preco = 1): Produto => ({
+  id,
+  nome,
+  preco,
+  data: new Date(0),
+  ativo: true,
+  deletado: false,
+});
 /** The text drawn inside a node; the UI kit's labels hide theirs from textContent outside a browser. */
 function textOf(node: Node): string {
   const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
@@ -33,7 +40,10 @@ describe('VendasListPage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const cards = () => Array.from(el().querySelectorAll<HTMLElement>('ion-card.produto'));
   const card = (id: string) => cards().find((c) => c.id === id);
-  const marked = () => cards().filter((c) => c.classList.contains('cor')).map((c) => c.id);
+  const marked = () =>
+    cards()
+      .filter((c) => c.classList.contains('cor'))
+      .map((c) => c.id);
   const strip = () => Array.from(el().querySelectorAll('.carrinho ion-item ion-label')).map(textOf);
   const stored = () => JSON.parse(localStorage.getItem(CART_STORAGE_KEY) ?? 'null');
 
@@ -68,7 +78,10 @@ describe('VendasListPage', () => {
       providers: [
         { provide: VendasService, useValue: { getAll: vi.fn(() => lists.asObservable()) } },
         { provide: CloudDb, useValue: new FakeDb() },
-        { provide: AuthService, useValue: { authState$: new BehaviorSubject<CloudUser | null>({ uid: 'u1' } as CloudUser), logout: vi.fn() } },
+        {
+          provide: AuthService,
+          useValue: { authState$: new BehaviorSubject<CloudUser | null>({ uid: 'u1' } as CloudUser), logout: vi.fn() },
+        },
         { provide: OverlayService, useValue: overlay },
         { provide: BannerAdService, useValue: { showBannerAd: vi.fn(async () => undefined) } },
         { provide: NavController, useValue: nav },
@@ -171,7 +184,16 @@ describe('VendasListPage', () => {
   });
 
   it('created with a cart already filled: the strip lists it and no card is marked', async () => {
-    localStorage.setItem(CART_STORAGE_KEY, JSON.stringify({ itens: [{ produto: produto('a'), quantidade: 3 }, { produto: produto('b'), quantidade: 1 }], uid: 'u1' }));
+    localStorage.setItem(
+      CART_STORAGE_KEY,
+      JSON.stringify({
+        itens: [
+          { produto: produto('a'), quantidade: 3 },
+          { produto: produto('b'), quantidade: 1 },
+        ],
+        uid: 'u1',
+      }),
+    );
     await create();
     deliver([produto('a'), produto('b')]);
     expect(strip()).toEqual(['Produto a', 'Produto b']);
