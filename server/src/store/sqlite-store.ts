@@ -256,10 +256,11 @@ export class SqliteStore extends SqlAccounts implements Store {
       .immediate();
   }
 
-  // one process owns the file: there is no other instance to tell
-  async announceSessionsEnded(_uid: string): Promise<void> {}
+  async announceSessionsEnded(_uid: string): Promise<void> {
+    // one process owns the file: there is no other instance to tell
+  }
 
   onSessionsEnded(_listener: (uid: string | null) => void): () => void {
-    return () => {};
+    return () => undefined;
   }
 }
