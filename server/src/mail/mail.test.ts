@@ -55,6 +55,9 @@ describe('mail', () => {
     const files = fs.readdirSync(path.join(dir, 'outbox'));
     expect(files).toHaveLength(2);
     for (const f of files) expect(f).toMatch(/^\d{8}T\d{9}Z-[0-9a-f]{8}\.json$/);
+    // reset links are secrets: the owner's only
+    expect(fs.statSync(path.join(dir, 'outbox')).mode & 0o777).toBe(0o700);
+    for (const f of files) expect(fs.statSync(path.join(dir, 'outbox', f)).mode & 0o777).toBe(0o600);
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'outbox', files[0]!), 'utf8'))).toEqual({
       ...MAIL,
       from: 'Trevalo <no-reply@localhost>',

@@ -34,7 +34,8 @@ export class OutboxMailer implements Mailer {
   }
 
   async send(mail: Mail): Promise<void> {
-    await fs.mkdir(this.dir, { recursive: true });
+    // reset links are secrets: the outbox (and a DATA_DIR made for it) is the owner's only
+    await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
     const name = `${stamp(new Date())}-${randomBytes(4).toString('hex')}.json`;
     const body = JSON.stringify({ to: mail.to, from: this.from, subject: mail.subject, text: mail.text, html: mail.html }, null, 2);
     // written aside then renamed, so a reader never sees half a mail

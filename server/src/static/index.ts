@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import { errorBody } from '../errors';
+import { FILE_HEADERS, pageHeaders, PagePolicies } from './page-policy';
 import { NOT_BUILT_TEXT, notBuilt } from './schemas';
 
 export interface StaticOptions {
@@ -40,6 +41,7 @@ async function staticFiles(app: FastifyInstance, opts: StaticOptions): Promise<v
     return;
   }
 
+  const policies = new PagePolicies();
   await app.register(fastifyStatic, {
     root,
     wildcard: true,
@@ -48,8 +50,12 @@ async function staticFiles(app: FastifyInstance, opts: StaticOptions): Promise<v
     cacheControl: false,
     etag: true,
     lastModified: true,
-    setHeaders(res, filePath) {
+    setHeaders(res, filePath, stat) {
       res.setHeader('cache-control', cacheControlFor(filePath));
+      for (const [name, value] of Object.entries(FILE_HEADERS)) res.setHeader(name, value);
+      if (filePath.endsWith('.html')) {
+        for (const [name, value] of Object.entries(pageHeaders(policies.policyOf(filePath, stat)))) res.setHeader(name, value);
+      }
     },
   });
 

@@ -59,6 +59,23 @@ CREATE TABLE IF NOT EXISTS throttles (
 );
 `;
 
+/**
+ * The file holds password hashes and every sale: readable by the service's user only.
+ * A folder made here is 0700; SQLite gives the -wal and -shm files the mode of the
+ * database file, which is made (or, from an older version, set) 0600.
+ */
+function ownerOnly(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(f, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
 export interface SqliteStoreOptions {
   /** Top-level fields a document may have (default DOC_MAX_FIELDS_DEFAULT). */
   maxFields?: number;
@@ -90,7 +107,7 @@ export class SqliteStore extends SqlAccounts implements Store {
   constructor(options: SqliteStoreOptions) {
     super();
     this.maxFields = options.maxFields ?? DOC_MAX_FIELDS_DEFAULT;
-    if (options.file !== ':memory:') fs.mkdirSync(path.dirname(options.file), { recursive: true });
+    if (options.file !== ':memory:') ownerOnly(options.file);
     this.db = new Database(options.file);
     this.db.pragma('journal_mode = WAL');
     // a sale acknowledged to the seller must survive a power cut, not only a crash

@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_URL, makeStore, newSchemaName, dropSchema, StoreKind } from '../test-helper';
+import { DATABASE_URL, makeStore, newSchemaName, dropSchema, StoreKind, tempDir } from '../test-helper';
 import type { PostgresStore } from './postgres-store';
 import { QUERY_CASE_GROUPS } from './query-cases';
+import { SqliteStore } from './sqlite-store';
 import type { Change, DocData, JsonValue, Query, Store } from './store';
 
 const CASES: { kind: StoreKind; title: string; skip: boolean }[] = [
@@ -268,6 +271,41 @@ describe.each(CASES)('$title', ({ kind, skip }) => {
         expect(await read()).toBeNull();
       });
     });
+  });
+});
+
+describe('SQLite files', () => {
+  const mode = (f: string) => fs.statSync(f).mode & 0o777;
+
+  it('makes the folder 0700 and the database with its WAL and SHM 0600', async (ctx) => {
+    const root = tempDir();
+    ctx.onTestFinished(() => fs.rmSync(root, { recursive: true, force: true }));
+    const dataDir = path.join(root, 'data', 'trevalo');
+    const file = path.join(dataDir, 'trevalo.sqlite');
+    const store = new SqliteStore({ file });
+    await store.init();
+    await store.write({ op: 'set', path: 'vendas/u/venda', docId: 'v', data: { a: 1 } });
+    expect(fs.existsSync(`${file}-wal`) && fs.existsSync(`${file}-shm`)).toBe(true);
+    expect([path.join(root, 'data'), dataDir].map(mode)).toEqual([0o700, 0o700]);
+    expect([file, `${file}-wal`, `${file}-shm`].map(mode)).toEqual([0o600, 0o600, 0o600]);
+    await store.close();
+  });
+
+  it('narrows the files an older version left readable by others', async (ctx) => {
+    const dir = tempDir();
+    ctx.onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const file = path.join(dir, 'trevalo.sqlite');
+    const old = new SqliteStore({ file });
+    await old.init();
+    await old.close();
+    for (const f of [file, `${file}-wal`]) {
+      fs.writeFileSync(f, '', { flag: 'a' });
+      fs.chmodSync(f, 0o644);
+    }
+    const store = new SqliteStore({ file });
+    await store.init();
+    expect([file, `${file}-wal`].map(mode)).toEqual([0o600, 0o600]);
+    await store.close();
   });
 });
 
