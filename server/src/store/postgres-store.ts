@@ -330,6 +330,8 @@ export class PostgresStore extends SqlAccounts implements Store {
     return this.transaction(async (c) => {
       // every instance counts into the same row: one at a time, even before the row exists
       await c.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [THROTTLE_LOCK_CLASS, key]);
+      // a count lost to a crash costs nothing: the commit need not wait for the disk
+      await c.query('SET LOCAL synchronous_commit = off');
       const row = await c.query<{ state: string }>(numbered(ACCOUNT_SQL.readThrottle), [key]);
       const step = throttleStep(row.rows[0], change);
       await c.query(numbered(step.sql), step.params(key));

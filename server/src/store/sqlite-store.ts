@@ -250,14 +250,20 @@ export class SqliteStore extends SqlAccounts implements Store {
   }
 
   async updateThrottle<T>(key: string, change: (state: ThrottleState | null) => ThrottleUpdate<T>): Promise<T> {
-    // one connection in one process: the transaction alone keeps updates apart
-    return this.db
-      .transaction((): T => {
-        const step = throttleStep(this.stmt(ACCOUNT_SQL.readThrottle).get(key) as { state: string } | undefined, change);
-        this.stmt(step.sql).run(...step.params(key));
-        return step.result;
-      })
-      .immediate();
+    // One connection in one process: the transaction alone keeps updates apart. A
+    // count lost to a power cut costs nothing, so its commit does not wait for the disk.
+    this.db.pragma('synchronous = NORMAL');
+    try {
+      return this.db
+        .transaction((): T => {
+          const step = throttleStep(this.stmt(ACCOUNT_SQL.readThrottle).get(key) as { state: string } | undefined, change);
+          this.stmt(step.sql).run(...step.params(key));
+          return step.result;
+        })
+        .immediate();
+    } finally {
+      this.db.pragma('synchronous = FULL');
+    }
   }
 
   async completePasswordReset(tokenHash: Buffer, passwordHash: string, now: number): Promise<string | null> {
