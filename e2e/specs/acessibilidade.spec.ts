@@ -1,12 +1,9 @@
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { noLoadingIndicator, openPage, shownScreen, signInAs, useStack } from '../support';
+import { injectAxe, noLoadingIndicator, openPage, shownScreen, signInAs, useStack } from '../support';
 import { localTime, pickDate, seedVendas, type VendaDoc } from '../fixtures/sales-two-years';
 import { nomeInput, seedProdutos } from '../fixtures/produtos';
 import { choosePayment, typeInto } from './vendas-helpers';
-
-const AXE_SCRIPT = createRequire(__filename).resolve('axe-core/axe.min.js');
 
 /** The start page keeps the zoom lock a phone app's web view asks for. */
 const ZOOM_LOCK = 'meta-viewport';
@@ -39,7 +36,7 @@ interface Finding {
 async function audit(page: Page, screen: string): Promise<Finding[]> {
   // Let the page transition and the icons' lazy SVGs settle.
   await page.waitForTimeout(700);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  await injectAxe(page);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

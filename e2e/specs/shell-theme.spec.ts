@@ -1,6 +1,5 @@
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ROOT, openPage, signInAs, useStack } from '../support';
+import { injectAxe, openPage, signInAs, useStack } from '../support';
 import { menuState, openLogin, sleep, waitFor } from './shell-helpers';
 
 const ROLES: Record<string, [string, string, string, string, string, string]> = {
@@ -47,7 +46,7 @@ describe('theme and start page', () => {
       });
       expect(head.viewport).toContain('viewport-fit=cover');
       // What screen readers go by: a language tag they can read.
-      await page.addScriptTag({ path: join(ROOT, 'node_modules/axe-core/axe.min.js') });
+      await injectAxe(page);
       const audit = await page.evaluate(async () => {
         const result = await (
           window as unknown as {

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-core';
 import type { Account, Stack } from './stack';
 
@@ -66,6 +67,17 @@ export async function openPage(_stack: Stack, options: OpenPageOptions = {}): Pr
       await browser.close();
     },
   };
+}
+
+const AXE_SOURCE = createRequire(__filename).resolve('axe-core/axe.min.js');
+
+/**
+ * Puts axe-core on the page. Evaluated as the debugger would, not as a <script>: the
+ * page's own policy allows no inline script, and the audit must not loosen it.
+ */
+export async function injectAxe(page: Page): Promise<void> {
+  if (await page.evaluate(() => 'axe' in window)) return;
+  await page.evaluate(readFileSync(AXE_SOURCE, 'utf8'));
 }
 
 /** Local-storage key where the cloud client keeps the signed-in session. */
