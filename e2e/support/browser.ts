@@ -1,7 +1,6 @@
 import { createRequire } from 'node:module';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-core';
 import type { Account, Stack } from './stack';
 
@@ -173,9 +172,7 @@ export async function isDisabled(control: Locator): Promise<boolean> {
 
 /** Text under `selector` that axe-core finds too faint to read (below 4.5:1), as "html: summary". */
 export async function contrastFailures(page: Page, selector: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: createRequire(__filename).resolve('axe-core/axe.min.js') });
-  }
+  await injectAxe(page);
   return page.evaluate(async (include) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run({ include: [include] }, { runOnly: ['color-contrast'], resultTypes: ['violations'] });
