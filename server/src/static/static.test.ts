@@ -75,16 +75,31 @@ describe('static app files', () => {
   });
 });
 
-describe('the policy of the app\'s pages', () => {
+describe("the policy of the app's pages", () => {
   const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
   const CRITICAL_CSS = `<link rel="stylesheet" href="styles-AB12CD34.css" media="print" onload="this.media='all'">`;
 
   it.each([
     ['no inline script', '<html><head><style>a{b:c}</style></head><body><app-root></app-root></body></html>', [], []],
     ['the critical-CSS onload handler', `<head>${CRITICAL_CSS}</head>`, [], ["this.media='all'"]],
-    ['an inline script and a handler with entities', `<script>window.x = 1;</script><img src="a.png" onerror="a &amp;&amp; b(&quot;x&quot;)">`, ['window.x = 1;'], ['a && b("x")']],
-    ['scripts loaded from files and JSON data are not inline code', '<script src="main-X.js" type="module"></script><script type="application/json">{"a":1}</script>', [], []],
-    ['handler-like text inside a style, a script or a comment', '<style>.a{content:" onclick=x"}</style><!-- <a onclick="y"> --><script>var s = "<b onload=z>";</script>', ['var s = "<b onload=z>";'], []],
+    [
+      'an inline script and a handler with entities',
+      `<script>window.x = 1;</script><img src="a.png" onerror="a &amp;&amp; b(&quot;x&quot;)">`,
+      ['window.x = 1;'],
+      ['a && b("x")'],
+    ],
+    [
+      'scripts loaded from files and JSON data are not inline code',
+      '<script src="main-X.js" type="module"></script><script type="application/json">{"a":1}</script>',
+      [],
+      [],
+    ],
+    [
+      'handler-like text inside a style, a script or a comment',
+      '<style>.a{content:" onclick=x"}</style><!-- <a onclick="y"> --><script>var s = "<b onload=z>";</script>',
+      ['var s = "<b onload=z>";'],
+      [],
+    ],
   ])('%s', (_name, html, scripts, handlers) => {
     expect(inlineScriptHashes(html)).toEqual({ scripts: scripts.map(hash).sort(), handlers: handlers.map(hash).sort() });
     const policy = pagePolicy(html);
@@ -101,12 +116,20 @@ describe('the policy of the app\'s pages', () => {
     fs.writeFileSync(path.join(dir, 'main-5KQG3ZSE.js'), 'console.log(1)');
     const t = await build(ctx, { env: { STATIC_DIR: dir } });
 
-    for (const [url, accept] of [['/', 'text/html'], ['/index.html', 'text/html'], ['/relatorios/grafico', 'text/html']]) {
+    for (const [url, accept] of [
+      ['/', 'text/html'],
+      ['/index.html', 'text/html'],
+      ['/relatorios/grafico', 'text/html'],
+    ]) {
       const res = await t.app.inject({ method: 'GET', url, headers: { accept } });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-security-policy']).toBe(pagePolicy(fs.readFileSync(index, 'utf8')));
       expect(res.headers['content-security-policy']).toContain(hash("this.media='all'"));
-      expect(res.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+      expect(res.headers).toMatchObject({
+        'x-frame-options': 'DENY',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
     }
     const js = await t.app.inject({ method: 'GET', url: '/main-5KQG3ZSE.js' });
     expect(js.headers['x-content-type-options']).toBe('nosniff');
