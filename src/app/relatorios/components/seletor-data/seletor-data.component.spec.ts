@@ -1,9 +1,11 @@
 import { Component, NgModule } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { SharedModule } from '../../../shared/shared.module';
 import { RelatoriosComponentsModule } from '../relatorios-components.module';
+import { hojeParaSeletor, SeletorDataComponent } from './seletor-data.component';
 
 @Component({
   standalone: false,
@@ -57,5 +59,27 @@ describe('SeletorDataComponent', () => {
     fixture.detectChanges();
     expect(datetime().value).toBe('2019-12-31T10:20:00');
     expect(exibida()).toBe('31/12/2019');
+  });
+
+  it('opening with nothing picked gives the picker today, and the form nothing until "OK"', () => {
+    const modal = el.querySelector('ion-modal') as HTMLElement;
+    const seletor = fixture.debugElement.query(By.directive(SeletorDataComponent)).componentInstance as SeletorDataComponent;
+    const antes = new Date();
+    seletor.aoAbrir(modal);
+    expect(datetime().value).toBe(hojeParaSeletor('date', antes));
+    expect(host.form.value).toEqual({ data: null });
+
+    host.form.controls.data.setValue('2020-05-06');
+    fixture.detectChanges();
+    seletor.aoAbrir(modal);
+    expect(datetime().value).toBe('2020-05-06');
+  });
+
+  it.each<[string, Date, string]>([
+    ['date', new Date(2027, 0, 5, 23, 59), '2027-01-05'],
+    ['month-year', new Date(2027, 11, 31, 0, 0), '2027-12'],
+    ['year', new Date(2026, 6, 1), '2026'],
+  ])('today for a %s picker, on the device clock: %s → %s', (apresentacao, agora, esperado) => {
+    expect(hojeParaSeletor(apresentacao as 'date' | 'month-year' | 'year', agora)).toBe(esperado);
   });
 });

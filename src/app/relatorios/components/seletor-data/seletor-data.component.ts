@@ -2,7 +2,7 @@ import { Component, Input } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
-import { exibirData, FormatoData } from '../../services/datas';
+import { exibirData, FormatoData, lerData } from '../../services/datas';
 
 export type ApresentacaoData = 'date' | 'month-year' | 'year';
 
@@ -30,5 +30,32 @@ export class SeletorDataComponent {
 
   get exibida(): string {
     return exibirData(this.controle.value, this.formato);
+  }
+
+  /**
+   * With nothing picked yet, the picker shows today, but "OK" confirms only a value it
+   * holds, so it would confirm nothing. It is given today as it opens: "OK" then picks
+   * what it shows, and "Cancelar" still leaves the form as it was.
+   */
+  aoAbrir(modal: HTMLElement | null): void {
+    if (lerData(this.controle.value)) return;
+    const datetime = modal?.querySelector('ion-datetime');
+    if (datetime) datetime.value = hojeParaSeletor(this.apresentacao, new Date());
+  }
+}
+
+const dois = (n: number) => String(n).padStart(2, '0');
+
+/** Today on the device's clock, as the picker of `apresentacao` writes a date: "2027-01-31", "2027-01" or "2027". */
+export function hojeParaSeletor(apresentacao: ApresentacaoData, agora: Date): string {
+  const ano = String(agora.getFullYear());
+  const mes = `${ano}-${dois(agora.getMonth() + 1)}`;
+  switch (apresentacao) {
+    case 'date':
+      return `${mes}-${dois(agora.getDate())}`;
+    case 'month-year':
+      return mes;
+    case 'year':
+      return ano;
   }
 }
