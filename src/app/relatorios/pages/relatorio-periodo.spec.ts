@@ -3,8 +3,7 @@ import { FormBuilder } from '@angular/forms';
 import type { BannerAdService } from '../../core/native';
 import type { AuthService } from '../../core/services/auth.service';
 import type { OverlayService } from '../../core/services/overlay.service';
-import type { Grafico } from '../services/grafico';
-import { FakeAuth, FakeOverlay, GraficoFalso, microtasks, venda } from '../testing/fakes';
+import { FakeAuth, FakeOverlay, graficosDe, microtasks, venda } from '../testing/fakes';
 import { FakeDb } from '../../core/cloud/testing/fake-db';
 import { DiasPage } from './dias/dias.page';
 import { RelatorioPeriodo } from './relatorio-periodo';
@@ -26,12 +25,7 @@ function montar<P extends Pagina>(Pagina: new (...args: ConstructorParameters<ty
   );
   page.ngOnInit();
   page.barCanvas = new ElementRef(document.createElement('canvas'));
-  const graficos: GraficoFalso[] = [];
-  vi.spyOn(page as RelatorioPeriodo, 'getChart').mockImplementation((canvas, type, data) => {
-    const grafico = new GraficoFalso(canvas, type, data.labels ?? [], data.datasets);
-    graficos.push(grafico);
-    return grafico as unknown as Grafico;
-  });
+  const graficos = graficosDe(page as RelatorioPeriodo);
   const escolher = (valor: string) => (page instanceof DiasPage ? page.dataForm : page.mesForm)!.controls.data.setValue(valor);
   /** The read whose filters include this one, the latest first. */
   const leitura = (campo: string, valor: unknown) =>

@@ -1,5 +1,7 @@
 import { BehaviorSubject, Observable } from 'rxjs';
+import { vi } from 'vitest';
 import type { CloudUser } from '../../core/cloud';
+import type { DadosGrafico, Grafico, OpcoesGrafico, TipoGrafico } from '../services/grafico';
 import type { Venda } from '../../vendas/services/venda.model';
 
 export const usuario = (uid: string): CloudUser => ({
@@ -85,4 +87,17 @@ export class GraficoFalso {
   destroy(): void {
     this.removido = true;
   }
+}
+
+/** Puts a stand-in under the screen's `getChart`; the returned list fills with what it is asked to draw. */
+export function graficosDe(page: {
+  getChart(context: HTMLCanvasElement, chartType: TipoGrafico, data: DadosGrafico, options: OpcoesGrafico): Grafico;
+}): GraficoFalso[] {
+  const graficos: GraficoFalso[] = [];
+  vi.spyOn(page, 'getChart').mockImplementation((canvas, type, data) => {
+    const grafico = new GraficoFalso(canvas, type, data.labels ?? [], data.datasets);
+    graficos.push(grafico);
+    return grafico as unknown as Grafico;
+  });
+  return graficos;
 }

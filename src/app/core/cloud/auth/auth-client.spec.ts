@@ -2,6 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { CloudError } from '../errors';
 import { FakeService } from '../testing/fake-service';
+import { memoryStorage } from '../testing/harness';
 import type { CloudConfig, CloudUser } from '../types';
 import { AuthClient } from './auth-client';
 import { SESSION_KEY } from './session-storage';
@@ -15,20 +16,6 @@ const config: CloudConfig = {
   messagingSenderId: '',
   appId: '',
 };
-
-function memoryStorage(initial: Record<string, string> = {}): Storage {
-  const m = new Map(Object.entries(initial));
-  return {
-    get length() {
-      return m.size;
-    },
-    clear: () => m.clear(),
-    getItem: (k) => m.get(k) ?? null,
-    key: (i) => [...m.keys()][i] ?? null,
-    removeItem: (k) => void m.delete(k),
-    setItem: (k, v) => void m.set(k, v),
-  };
-}
 
 function setup(opts: { stored?: { token: string; uid: string } | 'garbage'; online?: boolean } = {}) {
   const service = new FakeService();

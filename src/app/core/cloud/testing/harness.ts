@@ -19,8 +19,9 @@ export const testConfig: CloudConfig = {
   appId: '',
 };
 
-export function memoryStorage(): Storage {
-  const m = new Map<string, string>();
+/** A Storage kept in memory, optionally with entries already in it. */
+export function memoryStorage(initial: Record<string, string> = {}): Storage {
+  const m = new Map(Object.entries(initial));
   return {
     get length() {
       return m.size;

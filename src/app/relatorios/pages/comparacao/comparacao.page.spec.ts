@@ -3,9 +3,8 @@ import { FormBuilder } from '@angular/forms';
 import type { BannerAdService } from '../../../core/native';
 import type { AuthService } from '../../../core/services/auth.service';
 import type { OverlayService } from '../../../core/services/overlay.service';
-import type { Grafico } from '../../services/grafico';
 import type { GraficosService } from '../../services/graficos.service';
-import { FakeAuth, FakeOverlay, GraficoFalso, microtasks, venda } from '../../testing/fakes';
+import { FakeAuth, FakeOverlay, graficosDe, microtasks, venda } from '../../testing/fakes';
 import { FakeDb } from '../../../core/cloud/testing/fake-db';
 import { ComparacaoPage } from './comparacao.page';
 
@@ -23,12 +22,7 @@ function montar() {
     overlay as unknown as OverlayService,
   );
   page.ngOnInit();
-  const graficos: GraficoFalso[] = [];
-  vi.spyOn(page, 'getChart').mockImplementation((canvas, type, data) => {
-    const grafico = new GraficoFalso(canvas, type, data.labels ?? [], data.datasets);
-    graficos.push(grafico);
-    return grafico as unknown as Grafico;
-  });
+  const graficos = graficosDe(page);
   const comparar = async (primeiro: string, segundo: string) => {
     page.comparacaoForm!.setValue({ dataPrimeiro: primeiro, dataSegundo: segundo });
     page.enviar();

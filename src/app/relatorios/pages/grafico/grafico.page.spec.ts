@@ -3,9 +3,8 @@ import { FormBuilder } from '@angular/forms';
 import type { BannerAdService } from '../../../core/native';
 import type { AuthService } from '../../../core/services/auth.service';
 import type { OverlayService } from '../../../core/services/overlay.service';
-import type { Grafico } from '../../services/grafico';
 import { GraficosService } from '../../services/graficos.service';
-import { FakeAuth, FakeOverlay, GraficoFalso, microtasks, venda } from '../../testing/fakes';
+import { FakeAuth, FakeOverlay, graficosDe, microtasks, venda } from '../../testing/fakes';
 import { FakeDb, type FakeRead } from '../../../core/cloud/testing/fake-db';
 import { GraficoPage } from './grafico.page';
 
@@ -24,12 +23,7 @@ function montar() {
     servico,
   );
   page.ngOnInit();
-  const graficos: GraficoFalso[] = [];
-  vi.spyOn(page, 'getChart').mockImplementation((canvas, type, data) => {
-    const grafico = new GraficoFalso(canvas, type, data.labels ?? [], data.datasets);
-    graficos.push(grafico);
-    return grafico as unknown as Grafico;
-  });
+  const graficos = graficosDe(page);
   /** The charts block is drawn: its three canvases exist. */
   const canvases = () => {
     page.barCanvas = new ElementRef(document.createElement('canvas'));
