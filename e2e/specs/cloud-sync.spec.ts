@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { networkSwitch, openPage, signInAs, useStack } from '../support';
-import { addButton, allProdutos, card, fillForm, nomeInput, onList, saveButton } from '../fixtures/produtos';
+import { addThroughForm, allProdutos, card, onList } from '../fixtures/produtos';
 
 // The cloud client as a seller meets it: writes made without a connection, reloads,
 // and several open tabs of the app on one device.
@@ -16,11 +16,7 @@ describe('cloud client in the browser', () => {
       await onList(page);
 
       await net.offline();
-      await addButton(page).click();
-      await nomeInput(page).waitFor();
-      await fillForm(page, { nome: 'Bolo de fubá', preco: '12' });
-      await expect.poll(() => saveButton(page).evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(false);
-      await saveButton(page).click();
+      await addThroughForm(page, { nome: 'Bolo de fubá', preco: '12' });
       // The service is out of reach: the write waits on the device.
       await page.waitForTimeout(500);
       expect(await allProdutos(stack, seller)).toEqual([]);
@@ -56,11 +52,7 @@ describe('cloud client in the browser', () => {
       await onList(second);
 
       await net.offline();
-      await addButton(page).click();
-      await nomeInput(page).waitFor();
-      await fillForm(page, { nome: 'Cocada', preco: '3' });
-      await expect.poll(() => saveButton(page).evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(false);
-      await saveButton(page).click();
+      await addThroughForm(page, { nome: 'Cocada', preco: '3' });
       await card(second, 'Cocada').waitFor({ timeout: 10_000 });
 
       await net.online();

@@ -187,14 +187,16 @@ describe('offline, reconnect and resend', () => {
     service.refuse = (w) => {
       if (!busy || w.docId !== 'v1') return null;
       busy = false;
-      // the service is going away: it answers "unavailable", then closes the socket
-      setTimeout(() => [...service.sockets].forEach((s) => s.drop(1001)), 5);
       return { code: 'TRV_ERR_SERVICE_UNAVAILABLE', message: 'Serviço indisponível no momento. Tente novamente.' };
     };
     const doc = tab.db.collection<Venda>(A.path).doc('v1');
     const created = doc.set(venda('v1', 20));
-    await eventually(() => expect(service.received).toHaveLength(1));
+    // The service is going away: it answers "unavailable" (the write waits for its retry)...
+    await eventually(() => expect(retries.delays).toEqual([5_000]));
+    expect(service.received).toHaveLength(1);
     service.holdAcks = true; // a slow link: the resent write is not confirmed for a while
+    // ...then closes the socket.
+    [...service.sockets].forEach((s) => s.drop(1001));
     await eventually(() => expect(service.received).toHaveLength(2));
     const updated = doc.update({ total: 30 });
     await eventually(() => expect(service.received).toHaveLength(3));
