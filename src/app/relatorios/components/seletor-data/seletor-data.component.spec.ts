@@ -61,18 +61,18 @@ describe('SeletorDataComponent', () => {
     expect(exibida()).toBe('31/12/2019');
   });
 
-  it('opening with nothing picked gives the picker today, and the form nothing until "OK"', () => {
-    const modal = el.querySelector('ion-modal') as HTMLElement;
+  it('"OK" with nothing picked picks today; "Cancelar" picks nothing; a date picked stays', () => {
     const seletor = fixture.debugElement.query(By.directive(SeletorDataComponent)).componentInstance as SeletorDataComponent;
-    const antes = new Date();
-    seletor.aoAbrir(modal);
-    expect(datetime().value).toBe(hojeParaSeletor('date', antes));
+    seletor.aoFechar('cancel');
     expect(host.form.value).toEqual({ data: null });
+    const antes = new Date();
+    seletor.aoFechar('datetime-confirm');
+    expect(host.form.value).toEqual({ data: hojeParaSeletor('date', antes) });
+    expect(host.form.valid).toBe(true);
 
     host.form.controls.data.setValue('2020-05-06');
-    fixture.detectChanges();
-    seletor.aoAbrir(modal);
-    expect(datetime().value).toBe('2020-05-06');
+    seletor.aoFechar('datetime-confirm');
+    expect(host.form.value).toEqual({ data: '2020-05-06' });
   });
 
   it.each<[string, Date, string]>([

@@ -34,15 +34,19 @@ export class SeletorDataComponent {
 
   /**
    * With nothing picked yet, the picker shows today, but "OK" confirms only a value it
-   * holds, so it would confirm nothing. It is given today as it opens: "OK" then picks
-   * what it shows, and "Cancelar" still leaves the form as it was.
+   * holds, so it would confirm nothing: "OK" then picks today, what it showed. The
+   * picker is not given today as it opens, since a day marked as chosen before the
+   * seller chose it would read as a choice already made. "Cancelar" picks nothing.
    */
-  aoAbrir(modal: HTMLElement | null): void {
-    if (lerData(this.controle.value)) return;
-    const datetime = modal?.querySelector('ion-datetime');
-    if (datetime) datetime.value = hojeParaSeletor(this.apresentacao, new Date());
+  aoFechar(papel: string | undefined): void {
+    if (papel !== CONFIRMADO || lerData(this.controle.value)) return;
+    this.controle.setValue(hojeParaSeletor(this.apresentacao, new Date()));
+    this.controle.markAsDirty();
   }
 }
+
+/** The role the picker gives its dialog's closing on "OK". */
+const CONFIRMADO = 'datetime-confirm';
 
 const dois = (n: number) => String(n).padStart(2, '0');
 
