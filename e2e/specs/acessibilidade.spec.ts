@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { injectAxe, noLoadingIndicator, openPage, shownScreen, signInAs, useStack } from '../support';
-import { localTime, pickDate, seedVendas, type VendaDoc } from '../fixtures/sales-two-years';
+import { localTime, pickDate, seedVendas, today, type VendaDoc } from '../fixtures/sales-two-years';
 import { nomeInput, seedProdutos } from '../fixtures/produtos';
 import { choosePayment, typeInto } from './vendas-helpers';
 
@@ -64,18 +64,6 @@ const aside = (f: Finding) => f.rule === ZOOM_LOCK || (f.rule === 'color-contras
 const describeFinding = (f: Finding) =>
   `[${f.screen}] ${f.rule} (${f.impact}): ${f.help}\n    at ${f.target}\n    ${f.html.slice(0, 200)}\n    ${f.summary.replace(/\n/g, '\n    ')}`;
 
-/** Today as the browser (São Paulo) sees it. */
-function hoje(): { ano: number; mes: number; dia: number } {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'America/Sao_Paulo',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(new Date());
-  const get = (type: string) => Number(parts.find((p) => p.type === type)!.value);
-  return { ano: get('year'), mes: get('month') - 1, dia: get('day') };
-}
-
 const iso = (ano: number, mes: number, dia?: number) =>
   [String(ano), String(mes + 1).padStart(2, '0'), ...(dia === undefined ? [] : [String(dia).padStart(2, '0')])].join('-');
 
@@ -88,7 +76,7 @@ describe('accessibility', () => {
       { id: 'cafe', nome: 'Café', preco: 10 },
       { id: 'pao', nome: 'Pão de queijo', preco: 5.5 },
     ]);
-    const { ano, mes, dia } = hoje();
+    const { ano, mes, dia } = today();
     const venda: VendaDoc = {
       id: 'v1',
       venda: [{ quantidade: 2, produtosID: 'cafe', produtoNome: 'Café', subtotal: 20 }],

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { contrastFailures, openPage, signInAs, useStack } from '../support';
+import { contrastFailures, openPage, signInAs, typeKeyByKey, useStack } from '../support';
 import { addButton, allProdutos, card, isDisabled, nomeInput, onList, precoInput, saveButton, storedProduto } from '../fixtures/produtos';
 
-const nota = (page: import('playwright-core').Page) => page.locator('app-produtos-save ion-note.erro');
-
-/** Types as a finger on the phone's keyboard would, key by key, after clearing the field. */
-async function digitar(page: import('playwright-core').Page, texto: string): Promise<void> {
-  await precoInput(page).fill('');
-  await precoInput(page).pressSequentially(texto);
-}
+const priceNote = (page: import('playwright-core').Page) => page.locator('app-produtos-save ion-note.erro');
 
 describe('product form: a price typed with a comma', () => {
   const stack = useStack();
@@ -24,20 +18,20 @@ describe('product form: a price typed with a comma', () => {
       await nomeInput(page).fill('Café');
       expect(await precoInput(page).getAttribute('inputmode')).toBe('decimal');
 
-      await digitar(page, '19,9a');
-      await expect.poll(() => nota(page).textContent()).toBe('Digite só números, com vírgula ou ponto nos centavos.');
+      await typeKeyByKey(precoInput(page), '19,9a');
+      await expect.poll(() => priceNote(page).textContent()).toBe('Digite só números, com vírgula ou ponto nos centavos.');
       expect(await precoInput(page).inputValue()).toBe('19,9a');
       expect(await isDisabled(saveButton(page))).toBe(true);
       await page.waitForFunction(() => document.querySelector('app-produtos-list')?.classList.contains('ion-page-hidden'));
       await page.screenshot({ path: 'e2e/.artifacts/produtos-preco-recusado.png' });
       expect(await contrastFailures(page, 'app-produtos-save ion-note.erro')).toEqual([]);
 
-      await digitar(page, '1.234,56');
-      await expect.poll(() => nota(page).textContent()).toBe('Use só uma vírgula ou um ponto, sem separar os milhares.');
+      await typeKeyByKey(precoInput(page), '1.234,56');
+      await expect.poll(() => priceNote(page).textContent()).toBe('Use só uma vírgula ou um ponto, sem separar os milhares.');
       expect(await isDisabled(saveButton(page))).toBe(true);
 
-      await digitar(page, '19,99');
-      await nota(page).waitFor({ state: 'detached' });
+      await typeKeyByKey(precoInput(page), '19,99');
+      await priceNote(page).waitFor({ state: 'detached' });
       expect(await precoInput(page).inputValue()).toBe('19,99');
       await expect.poll(() => isDisabled(saveButton(page))).toBe(false);
       await page.screenshot({ path: 'e2e/.artifacts/produtos-preco-virgula.png' });
@@ -51,7 +45,7 @@ describe('product form: a price typed with a comma', () => {
       // The edit form shows the stored price the way it is typed here, and reads a new one the same way.
       await card(page, 'Café').locator('.nome').click();
       await expect.poll(() => precoInput(page).inputValue()).toBe('19,99');
-      await digitar(page, '1,50');
+      await typeKeyByKey(precoInput(page), '1,50');
       await saveButton(page).click();
       await onList(page);
       await expect.poll(async () => (await storedProduto(stack, seller, criado.id))?.preco).toBe(1.5);

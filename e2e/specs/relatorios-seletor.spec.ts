@@ -1,36 +1,27 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { isDisabled, noLoadingIndicator, openPage, shownScreen, signInAs, useStack } from '../support';
-import { pickDate } from '../fixtures/sales-two-years';
+import { pickDate, today } from '../fixtures/sales-two-years';
 
-/** Today on the device's clock (the browser runs in São Paulo): day, month and year, two digits where the row shows two. */
-function hoje(): { dia: string; mes: string; ano: string } {
-  const partes = new Intl.DateTimeFormat('en-US', {
-    timeZone: 'America/Sao_Paulo',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(new Date());
-  const parte = (tipo: string) => partes.find((p) => p.type === tipo)?.value ?? '';
-  return { dia: parte('day'), mes: parte('month'), ano: parte('year') };
-}
+/** Two digits, as the picker rows show days and months. */
+const two = (n: number) => String(n).padStart(2, '0');
 
 const PICKERS: [
   presentation: string,
   address: string,
   screen: string,
   row: string,
-  shown: (d: ReturnType<typeof hoje>) => string,
+  shown: (d: ReturnType<typeof today>) => string,
   before?: string,
 ][] = [
-  ['day', '/historicos/dias', 'app-dias', 'dias-data', (d) => `${d.dia}/${d.mes}/${d.ano}`],
-  ['month', '/historicos/variavel', 'app-variavel', 'variavel-data', (d) => `${d.mes}/${d.ano}`],
-  ['month (comparison)', '/historicos/comparacao', 'app-comparacao', 'comparacao-segundo', (d) => `${d.mes}/${d.ano}`],
+  ['day', '/historicos/dias', 'app-dias', 'dias-data', (d) => `${two(d.dia)}/${two(d.mes + 1)}/${d.ano}`],
+  ['month', '/historicos/variavel', 'app-variavel', 'variavel-data', (d) => `${two(d.mes + 1)}/${d.ano}`],
+  ['month (comparison)', '/historicos/comparacao', 'app-comparacao', 'comparacao-segundo', (d) => `${two(d.mes + 1)}/${d.ano}`],
   // The year charts open on this year's charts; the picker is behind "Busca Outro Ano".
-  ['year', '/historicos/grafico', 'app-grafico', 'grafico-ano', (d) => d.ano, 'Busca Outro Ano'],
+  ['year', '/historicos/grafico', 'app-grafico', 'grafico-ano', (d) => String(d.ano), 'Busca Outro Ano'],
 ];
 
-async function abrir(page: Page, row: string) {
+async function openPicker(page: Page, row: string) {
   await page.locator(`ion-item#${row}`).click();
   const modal = page.locator(`ion-modal[trigger="${row}"]`);
   await modal.locator('ion-datetime').waitFor({ state: 'visible' });
@@ -62,18 +53,18 @@ describe('date pickers confirm the value they open on', () => {
         if (tag === 'app-comparacao') await pickDate(page, 'comparacao-primeiro', '2026-03');
         expect(await isDisabled(search)).toBe(true);
 
-        let modal = await abrir(page, row);
+        let modal = await openPicker(page, row);
         await modal.locator('ion-datetime').getByRole('button', { name: 'Cancelar' }).click();
         await modal.waitFor({ state: 'hidden' });
         expect(((await chosen.textContent()) ?? '').trim()).toBe('');
         expect(await isDisabled(search)).toBe(true);
 
-        modal = await abrir(page, row);
+        modal = await openPicker(page, row);
         await page.screenshot({ path: `e2e/.artifacts/relatorios-seletor-${tag}.png` });
         await modal.locator('ion-datetime').getByRole('button', { name: 'OK' }).click();
         await modal.waitFor({ state: 'hidden' });
-        const today = hoje();
-        await expect.poll(async () => ((await chosen.textContent()) ?? '').trim()).toBe(shown(today));
+        const now = today();
+        await expect.poll(async () => ((await chosen.textContent()) ?? '').trim()).toBe(shown(now));
         await expect.poll(() => isDisabled(search)).toBe(false);
         await search.click();
         await noLoadingIndicator(page);

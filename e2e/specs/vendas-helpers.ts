@@ -35,9 +35,11 @@ export async function choosePayment(page: Page, nome: 'Dinheiro' | 'Débito' | '
   await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
+/** The checkout's text box with this placeholder. */
+export const checkoutField = (page: Page, placeholder: string) => checkout(page).locator(`input[placeholder="${placeholder}"]`);
+
 export async function typeInto(page: Page, placeholder: string, value: string): Promise<void> {
-  const input = checkout(page).locator(`input[placeholder="${placeholder}"]`);
-  await input.fill(value);
+  await checkoutField(page, placeholder).fill(value);
 }
 
 export async function totalText(page: Page): Promise<string | null> {

@@ -1,23 +1,27 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { contrastFailures, openPage, signInAs, useStack, type Account } from '../support';
+import { contrastFailures, openPage, signInAs, typeKeyByKey, useStack, type Account } from '../support';
 import { seedProdutos } from '../fixtures/produtos';
-import { button, changeText, checkout, choosePayment, onPicking, productCard, storedVendas, success, totalText } from './vendas-helpers';
+import {
+  button,
+  changeText,
+  checkout,
+  checkoutField,
+  choosePayment,
+  onPicking,
+  productCard,
+  storedVendas,
+  success,
+  totalText,
+} from './vendas-helpers';
 
-const campo = (page: Page, placeholder: string) => checkout(page).locator(`input[placeholder="${placeholder}"]`);
-const notas = (page: Page) => checkout(page).locator('ion-note.erro').allTextContents();
-
-/** Types key by key, as on the phone's keyboard, after clearing the field. */
-async function digitar(page: Page, placeholder: string, texto: string): Promise<void> {
-  await campo(page, placeholder).fill('');
-  await campo(page, placeholder).pressSequentially(texto);
-}
+const fieldNotes = (page: Page) => checkout(page).locator('ion-note.erro').allTextContents();
 
 describe('checkout: amounts typed with a comma', () => {
   const stack = useStack();
 
   /** A cart of one product at R$1.50, on the checkout screen. */
-  async function abrirCheckout(page: Page, seller: Account): Promise<void> {
+  async function openCheckout(page: Page, seller: Account): Promise<void> {
     await seedProdutos(stack, seller, [{ id: 'cafe', nome: 'Café', preco: 1.5 }]);
     await signInAs(page, stack, seller, '/vendas');
     await onPicking(page);
@@ -30,24 +34,24 @@ describe('checkout: amounts typed with a comma', () => {
     const seller = await stack.createAccount();
     const { page, close, errors } = await openPage(stack);
     try {
-      await abrirCheckout(page, seller);
-      expect(await campo(page, 'Valor do Desconto').getAttribute('inputmode')).toBe('decimal');
+      await openCheckout(page, seller);
+      expect(await checkoutField(page, 'Valor do Desconto').getAttribute('inputmode')).toBe('decimal');
       await choosePayment(page, 'Débito');
 
-      await digitar(page, 'Valor do Desconto', '0,5,');
-      await expect.poll(() => notas(page)).toEqual(['Use só uma vírgula ou um ponto, sem separar os milhares.']);
-      expect(await campo(page, 'Valor do Desconto').inputValue()).toBe('0,5,');
+      await typeKeyByKey(checkoutField(page, 'Valor do Desconto'), '0,5,');
+      await expect.poll(() => fieldNotes(page)).toEqual(['Use só uma vírgula ou um ponto, sem separar os milhares.']);
+      expect(await checkoutField(page, 'Valor do Desconto').inputValue()).toBe('0,5,');
       // The last discount that could be taken ("0,5") is still what the total shows, but no sale closes on a refused field.
       expect(await totalText(page)).toBe('Total: R$1.00');
       await expect.poll(() => button(checkout(page), 'Fechar Pedido').evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(true);
       await page.screenshot({ path: 'e2e/.artifacts/vendas-desconto-recusado.png' });
       expect(await contrastFailures(page, 'app-carrinho ion-note.erro')).toEqual([]);
 
-      await digitar(page, 'Valor do Desconto', '0,50');
-      await expect.poll(() => notas(page)).toEqual([]);
+      await typeKeyByKey(checkoutField(page, 'Valor do Desconto'), '0,50');
+      await expect.poll(() => fieldNotes(page)).toEqual([]);
       expect(await totalText(page)).toBe('Total: R$1.00');
       expect(await checkout(page).getByText('Seu pedido está vazio').count()).toBe(0);
-      expect(await campo(page, 'Valor do Desconto').inputValue()).toBe('0,50');
+      expect(await checkoutField(page, 'Valor do Desconto').inputValue()).toBe('0,50');
       await page.screenshot({ path: 'e2e/.artifacts/vendas-desconto-virgula.png' });
 
       await button(checkout(page), 'Fechar Pedido').click();
@@ -65,19 +69,19 @@ describe('checkout: amounts typed with a comma', () => {
     const seller = await stack.createAccount();
     const { page, close, errors } = await openPage(stack);
     try {
-      await abrirCheckout(page, seller);
+      await openCheckout(page, seller);
       await choosePayment(page, 'Dinheiro');
-      expect(await campo(page, 'Valor p/ calcular o troco').getAttribute('inputmode')).toBe('decimal');
+      expect(await checkoutField(page, 'Valor p/ calcular o troco').getAttribute('inputmode')).toBe('decimal');
 
-      await digitar(page, 'Valor p/ calcular o troco', '5,255');
-      await expect.poll(() => notas(page)).toEqual(['Use no máximo 2 casas depois da vírgula.']);
+      await typeKeyByKey(checkoutField(page, 'Valor p/ calcular o troco'), '5,255');
+      await expect.poll(() => fieldNotes(page)).toEqual(['Use no máximo 2 casas depois da vírgula.']);
       expect(await changeText(page)).toBeNull();
       await page.screenshot({ path: 'e2e/.artifacts/vendas-troco-recusado.png' });
 
-      await digitar(page, 'Valor p/ calcular o troco', '5,25');
+      await typeKeyByKey(checkoutField(page, 'Valor p/ calcular o troco'), '5,25');
       await expect.poll(() => changeText(page)).toBe('Troco de: R$3.75');
-      expect(await notas(page)).toEqual([]);
-      expect(await campo(page, 'Valor p/ calcular o troco').inputValue()).toBe('5,25');
+      expect(await fieldNotes(page)).toEqual([]);
+      expect(await checkoutField(page, 'Valor p/ calcular o troco').inputValue()).toBe('5,25');
       await page.screenshot({ path: 'e2e/.artifacts/vendas-troco-virgula.png' });
 
       // The amount received is not part of the sale: the stored total is the cart's.

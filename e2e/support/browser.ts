@@ -165,6 +165,12 @@ export async function toastText(page: Page): Promise<string> {
   return (await message.innerText()).trim();
 }
 
+/** Clears the field, then types key by key, as a finger on the phone's keyboard would. */
+export async function typeKeyByKey(input: Locator, text: string): Promise<void> {
+  await input.fill('');
+  await input.pressSequentially(text);
+}
+
 /** Whether a kit button (or other control with `disabled`) is disabled now. */
 export async function isDisabled(control: Locator): Promise<boolean> {
   return control.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true);
