@@ -10,7 +10,7 @@
  * --load-pause-ms=N (pause after each ack, default 100); or BENCH_LOAD_SECONDS,
  * BENCH_LOAD_CLIENTS, BENCH_LOAD_PAUSE_MS. --only-load skips everything else.
  */
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -141,7 +141,7 @@ function directSql(kind: 'sqlite' | 'postgres') {
   };
 }
 
-async function benchStore(label: string, store: Store, extra?: () => Promise<Store>): Promise<void> {
+async function benchStore(label: string, store: Store, shared?: { extra: () => Promise<Store>; schema: string }): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevalo-bench-'));
   const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'none') });
   const app = await buildApp({ config, store, logger: false });
@@ -355,15 +355,23 @@ async function benchStore(label: string, store: Store, extra?: () => Promise<Sto
       await live('live: ws write → other ws live query', url);
       progress(`${label}: live updates measured`);
     }
-    const urls = [url];
-    if (extra) {
-      const other = await buildApp({ config, store: await extra(), logger: false });
+    if (shared && !ONLY_LOAD) {
+      const other = await buildApp({ config, store: await shared.extra(), logger: false });
       apps.push(other);
       const otherUrl = `${(await other.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')}/v1/live`;
-      if (!ONLY_LOAD) await live('live: write on instance A → listener on instance B', otherUrl);
-      urls.push(otherUrl);
+      await live('live: write on instance A → listener on instance B', otherUrl);
     }
-    await load(label, app, store, urls, sales);
+    if (shared) {
+      // instances are processes of their own, as deployed: B does not share A's event loop
+      const b = await startInstance(shared.schema);
+      try {
+        await load(label, app, store, [url, b.url], sales);
+      } finally {
+        await b.stop();
+      }
+    } else {
+      await load(label, app, store, [url], sales);
+    }
     progress(`${label}: load measured`);
     if (plans.year) table.push({ store: label, measure: 'plan: year query', value: '', detail: plans.year });
     if (plans.latest) table.push({ store: label, measure: 'plan: latest-100', value: '', detail: plans.latest });
@@ -371,6 +379,31 @@ async function benchStore(label: string, store: Store, extra?: () => Promise<Sto
     for (const a of apps.reverse()) await a.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Instance B of the load, in a child process on the same schema. */
+async function startInstance(schema: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'instance.ts'), schema], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    child.once('exit', (code) => reject(new Error(`instance B exited with ${code}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      child.stdin.end();
+      const t = setTimeout(() => child.kill(), 10_000);
+      await exited;
+      clearTimeout(t);
+    },
+  };
 }
 
 /**
@@ -399,6 +432,7 @@ async function load(label: string, app: FastifyInstance, store: Store, urls: str
     baseSeconds: Math.floor(Date.UTC(2026, 0, 3) / 1000),
   };
   const script = path.join(__dirname, 'load-clients.ts');
+  const elu0 = performance.eventLoopUtilization();
   const out = await new Promise<string>((resolve, reject) => {
     execFile(
       process.execPath,
@@ -407,6 +441,7 @@ async function load(label: string, app: FastifyInstance, store: Store, urls: str
       (err, stdout, stderr) => (err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout)),
     );
   });
+  const busy = performance.eventLoopUtilization(elu0).utilization;
   const result = JSON.parse(out.trim().split('\n').pop()!) as LoadResult;
   let stored = 0;
   for (const w of result.acked) {
@@ -414,7 +449,7 @@ async function load(label: string, app: FastifyInstance, store: Store, urls: str
     if (doc && (JSON.parse(doc.json) as DocData).valorTotal === w.valorTotal) stored++;
   }
   const d = result.delivery;
-  const where = urls.length > 1 ? `${urls.length} instances` : 'one instance';
+  const where = urls.length > 1 ? `${urls.length} instances (processes)` : 'one instance';
   table.push({
     store: label,
     measure: `load: ${LOAD.clients} clients, ${LOAD.accounts} accounts, ${where}, ${LOAD.seconds} s`,
@@ -422,7 +457,8 @@ async function load(label: string, app: FastifyInstance, store: Store, urls: str
     detail:
       `write → every live query of its account (${d.length} deliveries, ${result.missing} missing); target p95 < 50 ms, ratio ${(pct(d, 95) / 50).toFixed(2)}x; ` +
       `${Math.round(result.ack.length / (result.elapsedMs / 1000))} writes/s, ack p50 ${ms(pct(result.ack, 50))}, p95 ${ms(pct(result.ack, 95))}; ` +
-      `writes acknowledged ${result.acked.length} = stored ${stored}${stored === result.acked.length ? '' : ' (LOST WRITES)'}` +
+      `writes acknowledged ${result.acked.length} = stored ${stored}${stored === result.acked.length ? '' : ' (LOST WRITES)'}; ` +
+      `instance A's event loop busy ${(busy * 100).toFixed(0)}%` +
       (result.errors.length ? `; ${result.errors.length} errors, e.g. ${result.errors.slice(0, 3).join(', ')}` : ''),
   });
 }
@@ -453,11 +489,10 @@ async function main(): Promise<void> {
   if (url) {
     const schema = `trv_bench_${randomBytes(4).toString('hex')}`;
     try {
-      await benchStore(
-        'postgres',
-        new PostgresStore({ connectionString: url, schema, poolSize: PG_CONCURRENCY + 4 }),
-        async () => new PostgresStore({ connectionString: url, schema }),
-      );
+      await benchStore('postgres', new PostgresStore({ connectionString: url, schema, poolSize: PG_CONCURRENCY + 4 }), {
+        extra: async () => new PostgresStore({ connectionString: url, schema }),
+        schema,
+      });
     } finally {
       const c = new pg.Client({ connectionString: url });
       await c.connect();

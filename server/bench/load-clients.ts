@@ -119,8 +119,10 @@ async function client(i: number, start: Promise<void>): Promise<void> {
   await listening;
   listeningClients++;
   await start;
-
   const end = performance.now() + plan.durationMs;
+  // clients are independent: spread their first writes over one pause, not all at once
+  await new Promise((r) => setTimeout(r, (i * plan.pauseMs) / plan.clients));
+
   for (let n = 0; n < plan.maxWritesPerClient && performance.now() < end; n++) {
     const docId = `c${i}w${n}`;
     const id = `w${n}`;

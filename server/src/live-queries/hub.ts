@@ -13,6 +13,8 @@ export class LiveListener {
   shared: SharedQuery | null = null;
   /** The first run of its query that may answer it: one begun after it joined. */
   firstRun = 0;
+  /** Called once its first snapshot went out, or it failed or left. */
+  settle: () => void = () => {};
 
   constructor(
     readonly id: string,
@@ -32,10 +34,14 @@ export class SharedQuery {
   readonly listeners = new Set<LiveListener>();
   lastJson: string | null = null;
   lastIds = new Set<string>();
-  running: Promise<void> | null = null;
+  /** Runs begun and not yet back. */
+  inFlight = 0;
+  /** A change came while as many runs as allowed were out: run again when one is back. */
   dirty = false;
-  /** Runs begun so far. */
+  /** Runs begun so far; each is numbered in order of its start. */
   runs = 0;
+  /** The number of the newest run whose result was sent: an older one back later is dropped. */
+  sent = 0;
   readonly path: string;
   private readonly filterKeys: { field: string; key: Buffer }[];
 
@@ -57,6 +63,9 @@ export class SharedQuery {
     return order === undefined || Object.prototype.hasOwnProperty.call(data, order.field);
   }
 }
+
+/** Runs of one query out at once. */
+const MAX_RUNS_IN_FLIGHT = 2;
 
 function targetKey(target: ListenTarget): string {
   // parseQuery and parseDocRef build these objects in one fixed key order
@@ -108,11 +117,14 @@ export class LiveHub {
     shared.listeners.add(listener);
     listener.shared = shared;
     listener.firstRun = shared.runs + 1;
-    return this.refresh(shared);
+    const first = new Promise<void>((resolve) => (listener.settle = resolve));
+    this.refresh(shared);
+    return first;
   }
 
   remove(listener: LiveListener): void {
     listener.active = false;
+    listener.settle();
     const shared = listener.shared;
     if (!shared) return;
     listener.shared = null;
@@ -134,42 +146,60 @@ export class LiveHub {
 
   /**
    * Runs the query and sends the result to each listener that has not got that text.
-   * A change (or a new listener) arriving during a run may have been missed by it, so
-   * the run repeats once more.
+   * A change arriving during a run may have been missed by it, so another run starts
+   * at once rather than after it (a write then waits for one run, not two); at most
+   * MAX_RUNS_IN_FLIGHT are out, and results go out in the order the runs began.
    */
-  private refresh(shared: SharedQuery): Promise<void> {
-    if (shared.running) {
+  private refresh(shared: SharedQuery): void {
+    if (shared.inFlight >= MAX_RUNS_IN_FLIGHT) {
       shared.dirty = true;
-      return shared.running;
+      return;
     }
-    shared.running = (async () => {
-      try {
-        do {
-          shared.dirty = false;
-          const run = ++shared.runs;
-          const docs = await this.run(shared.target);
-          if (shared.listeners.size === 0) return;
-          const json = docsToJson(docs);
-          if (json !== shared.lastJson) {
-            shared.lastJson = json;
-            shared.lastIds = new Set(docs.map((d) => d.id));
-          }
-          // encoded once, however many sockets get it
-          let bytes: Buffer | null = null;
-          for (const l of shared.listeners) {
-            if (l.active && run >= l.firstRun && l.sentJson !== json) {
-              l.sentJson = json;
-              l.deliver((bytes ??= Buffer.from(json, 'utf8')));
-            }
-          }
-        } while (shared.dirty && shared.listeners.size > 0);
-      } catch (err) {
-        for (const l of [...shared.listeners]) if (l.active) l.fail(err);
-      } finally {
-        shared.running = null;
+    const run = ++shared.runs;
+    shared.inFlight++;
+    this.run(shared.target).then(
+      (docs) => {
+        shared.inFlight--;
+        if (run > shared.sent && shared.listeners.size > 0) {
+          shared.sent = run;
+          this.send(shared, run, docs);
+        }
+        this.again(shared);
+      },
+      (err) => {
+        shared.inFlight--;
+        for (const l of [...shared.listeners]) {
+          if (!l.active) continue;
+          l.fail(err);
+          l.settle();
+        }
+        this.again(shared);
+      },
+    );
+  }
+
+  private again(shared: SharedQuery): void {
+    if (!shared.dirty || shared.listeners.size === 0) return;
+    shared.dirty = false;
+    this.refresh(shared);
+  }
+
+  private send(shared: SharedQuery, run: number, docs: RawDoc[]): void {
+    const json = docsToJson(docs);
+    if (json !== shared.lastJson) {
+      shared.lastJson = json;
+      shared.lastIds = new Set(docs.map((d) => d.id));
+    }
+    // encoded once, however many sockets get it
+    let bytes: Buffer | null = null;
+    for (const l of shared.listeners) {
+      if (!l.active || run < l.firstRun) continue;
+      if (l.sentJson !== json) {
+        l.sentJson = json;
+        l.deliver((bytes ??= Buffer.from(json, 'utf8')));
       }
-    })();
-    return shared.running;
+      l.settle();
+    }
   }
 
   private async run(target: ListenTarget): Promise<RawDoc[]> {
@@ -180,29 +210,42 @@ export class LiveHub {
 
   private onChange(change: Change): void {
     if (change.kind === 'resync') {
-      for (const queries of this.byPath.values()) for (const q of queries.values()) void this.refresh(q);
+      for (const queries of this.byPath.values()) for (const q of queries.values()) this.refresh(q);
       return;
     }
     const queries = this.byPath.get(change.path);
     if (!queries) return;
     let fresh: Promise<DocData | null> | undefined;
+    // the new text came with the change: no read needed to tell which queries it touches
+    let known: DocData | undefined;
+    if (change.json !== undefined) {
+      try {
+        known = JSON.parse(change.json) as DocData;
+      } catch {
+        known = undefined;
+      }
+    }
     for (const q of queries.values()) {
       if (q.target.kind === 'doc') {
-        if (q.target.ref.docId === change.docId) void this.refresh(q);
+        if (q.target.ref.docId === change.docId) this.refresh(q);
         continue;
       }
-      if (q.running || q.lastJson === null || q.lastIds.has(change.docId)) {
-        void this.refresh(q);
+      if (q.inFlight > 0 || q.lastJson === null || q.lastIds.has(change.docId)) {
+        this.refresh(q);
+        continue;
+      }
+      if (known !== undefined) {
+        if (q.matches(known)) this.refresh(q);
         continue;
       }
       fresh ??= this.store.getDoc(change.path, change.docId).then((d) => (d ? (JSON.parse(d.json) as DocData) : null));
       fresh.then(
         (data) => {
-          if (data && q.listeners.size > 0 && q.matches(data)) void this.refresh(q);
+          if (data && q.listeners.size > 0 && q.matches(data)) this.refresh(q);
         },
         (err) => {
           this.log.warn({ err }, 'could not read a changed document; running its listeners again');
-          void this.refresh(q);
+          this.refresh(q);
         },
       );
     }

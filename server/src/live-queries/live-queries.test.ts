@@ -110,6 +110,18 @@ describe.each(STORE_KINDS)('live queries (%s)', (kind) => {
     c.close();
   });
 
+  it('follows a document too long to travel with its change notice', async () => {
+    const path = freshColl();
+    const c = await LiveClient.signedIn(url, me.token);
+    await c.request({ t: 'listen', id: 'Big', query: { path, where: [['tipo', 'longo']] } });
+    const texto = 'x'.repeat(20_000);
+    await write(path, 'g', { tipo: 'longo', texto });
+    expect((await c.reply('Big')).docs).toEqual([{ id: 'g', data: { tipo: 'longo', texto } }]);
+    await write(path, 'h', { tipo: 'outro', texto }); // outside the filter
+    await c.quiet((f) => f.id === 'Big');
+    c.close();
+  });
+
   it('hears writes made over HTTP', async () => {
     const path = freshColl();
     const c = await LiveClient.signedIn(url, me.token);
@@ -287,6 +299,34 @@ describe.each(STORE_KINDS)('identical live queries (%s)', (kind) => {
     for (const c of [late, clients[0]!, clients[2]!]) expect(idsOf(await c.reply('L'))).toEqual(['u', 'v']);
     await clients[1]!.quiet((f) => f.id === 'L');
     for (const c of [...clients, late]) c.close();
+  });
+});
+
+describe.each(STORE_KINDS)('a slow run of a live query (%s)', (kind) => {
+  it('does not hold back the next write, and its late, older result is not sent after a newer one', async (ctx) => {
+    const t = await build(ctx, { kind });
+    const url = await listen(t.app);
+    const seller = await signUp(t.app);
+    const path = `vendas/${seller.uid}/venda`;
+    const c = await LiveClient.signedIn(url, seller.token);
+    expect(await c.request({ t: 'listen', id: 'L', query: { path, orderBy: { field: 'n', direction: 'asc' } } })).toMatchObject({ docs: [] });
+
+    const store = t.app.store;
+    const realQuery = store.query.bind(store);
+    let calls = 0;
+    store.query = async (q) => {
+      const docs = await realQuery(q);
+      // the run for the first write comes back last
+      if (++calls === 1) await new Promise((r) => setTimeout(r, 300));
+      return docs;
+    };
+    const writer = await LiveClient.signedIn(url, seller.token);
+    await writer.request({ t: 'write', id: 'w1', write: { op: 'set', path, docId: 'a', data: { n: 1 } } });
+    await writer.request({ t: 'write', id: 'w2', write: { op: 'set', path, docId: 'b', data: { n: 2 } } });
+    expect(idsOf(await c.reply('L'))).toEqual(['a', 'b']);
+    await c.quiet((f) => f.id === 'L', 500);
+    c.close();
+    writer.close();
   });
 });
 

@@ -65,6 +65,36 @@ const INIT_UNLOCK = 'SELECT pg_advisory_unlock(7345, 1)';
 /** First key of the throttle locks (the second is the key's hash). */
 const THROTTLE_LOCK_CLASS = 7346;
 
+/**
+ * A planned write as one statement: the document, its index rows out and in, and the
+ * notice that goes out on commit.
+ */
+const WRITE_SQL = `
+WITH doc AS (
+  INSERT INTO documents (coll, id, data) VALUES ($1, $2, $3)
+  ON CONFLICT (coll, id) DO UPDATE SET data = EXCLUDED.data
+), gone AS (
+  DELETE FROM field_index WHERE coll = $1 AND doc = $2
+    AND (field, sort_key) IN (SELECT * FROM unnest($4::text[], $5::bytea[]))
+), added AS (
+  INSERT INTO field_index (coll, field, sort_key, doc, whole_key)
+  SELECT $1, f, k, $2, w FROM unnest($6::text[], $7::bytea[], $8::bytea[]) AS t(f, k, w)
+  ON CONFLICT (coll, field, sort_key, doc) DO UPDATE SET whole_key = EXCLUDED.whole_key
+)
+SELECT pg_notify($9, $10)`;
+
+/** NOTIFY carries at most 8000 bytes. */
+const MAX_NOTICE_BYTES = 7900;
+
+/**
+ * "<collection path>/<doc id>", then a newline and the new text when it fits: the
+ * listeners of every instance can then tell whether it concerns them without a read.
+ */
+function noticeOf(path: string, docId: string, json: string): string {
+  const name = `${path}/${docId}`;
+  return name.length + 1 + Buffer.byteLength(json, 'utf8') <= MAX_NOTICE_BYTES ? `${name}\n${json}` : name;
+}
+
 export interface PostgresStoreOptions {
   /** Top-level fields a document may have (default DOC_MAX_FIELDS_DEFAULT). */
   maxFields?: number;
@@ -180,9 +210,13 @@ export class PostgresStore extends SqlAccounts implements Store {
     client.on('notification', (msg) => {
       if (msg.channel === this.sessionsChannel && msg.payload) return this.emitSessionsEnded(msg.payload);
       if (msg.channel !== this.channel || !msg.payload) return;
-      const cut = msg.payload.lastIndexOf('/');
+      const nl = msg.payload.indexOf('\n');
+      const name = nl < 0 ? msg.payload : msg.payload.slice(0, nl);
+      const cut = name.lastIndexOf('/');
       if (cut <= 0) return;
-      this.emit({ kind: 'doc', path: msg.payload.slice(0, cut), docId: msg.payload.slice(cut + 1) });
+      const change: Change = { kind: 'doc', path: name.slice(0, cut), docId: name.slice(cut + 1) };
+      if (nl >= 0) change.json = msg.payload.slice(nl + 1);
+      this.emit(change);
     });
     await client.connect();
     await client.query(`LISTEN "${this.sessionsChannel}"`);
@@ -284,32 +318,46 @@ export class PostgresStore extends SqlAccounts implements Store {
     }
   }
 
+  /**
+   * Three round trips: the lock and the current text, the whole change in one
+   * statement, the commit. Under load each round trip costs more than the work.
+   */
   async write(write: Write): Promise<void> {
-    await this.transaction(async (c) => {
-      // serialises writers of one document, even of one that does not exist yet
-      await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`${write.path}/${write.docId}`]);
-      const old = await c.query<{ data: string }>('SELECT data FROM documents WHERE coll = $1 AND id = $2', [write.path, write.docId]);
-      const plan = planWrite(write, old.rows.length ? old.rows[0]!.data : null, this.maxFields);
-      if (!plan.changed) return;
-      if (plan.created) {
-        await c.query('INSERT INTO documents (coll, id, data) VALUES ($1, $2, $3)', [write.path, write.docId, plan.json]);
-      } else {
-        await c.query('UPDATE documents SET data = $3 WHERE coll = $1 AND id = $2', [write.path, write.docId, plan.json]);
+    const client = await this.pool.connect();
+    try {
+      const lit = (text: string) => client.escapeLiteral(text);
+      // separate statements of one query: the SELECT takes its snapshot after the lock,
+      // which serialises writers of one document, even of one that does not exist yet
+      const results = (await client.query(
+        `BEGIN; SELECT pg_advisory_xact_lock(hashtextextended(${lit(`${write.path}/${write.docId}`)}, 0)); ` +
+          `SELECT data FROM documents WHERE coll = ${lit(write.path)} AND id = ${lit(write.docId)}`,
+      )) as unknown as pg.QueryResult<{ data: string }>[];
+      const old = results[2]!.rows;
+      const plan = planWrite(write, old.length ? old[0]!.data : null, this.maxFields);
+      if (plan.changed) {
+        // a key both removed and added (same cut sort key, other whole key) is updated in place
+        const added = new Set(plan.add.map((e) => `${e.field}\u0000${e.sortKey.toString('hex')}`));
+        const remove = plan.remove.filter((e) => !added.has(`${e.field}\u0000${e.sortKey.toString('hex')}`));
+        await client.query(WRITE_SQL, [
+          write.path,
+          write.docId,
+          plan.json,
+          remove.map((e) => e.field),
+          remove.map((e) => e.sortKey),
+          plan.add.map((e) => e.field),
+          plan.add.map((e) => e.sortKey),
+          plan.add.map((e) => e.wholeKey),
+          this.channel,
+          noticeOf(write.path, write.docId, plan.json),
+        ]);
       }
-      if (plan.remove.length) {
-        await c.query(
-          'DELETE FROM field_index WHERE coll = $1 AND doc = $2 AND (field, sort_key) IN (SELECT * FROM unnest($3::text[], $4::bytea[]))',
-          [write.path, write.docId, plan.remove.map((e) => e.field), plan.remove.map((e) => e.sortKey)],
-        );
-      }
-      if (plan.add.length) {
-        await c.query(
-          'INSERT INTO field_index (coll, field, sort_key, doc, whole_key) SELECT $1, f, k, $2, w FROM unnest($3::text[], $4::bytea[], $5::bytea[]) AS t(f, k, w)',
-          [write.path, write.docId, plan.add.map((e) => e.field), plan.add.map((e) => e.sortKey), plan.add.map((e) => e.wholeKey)],
-        );
-      }
-      await c.query('SELECT pg_notify($1, $2)', [this.channel, `${write.path}/${write.docId}`]);
-    });
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
     this.countWrite();
   }
 

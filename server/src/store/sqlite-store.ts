@@ -98,8 +98,9 @@ export class SqliteStore extends SqlAccounts implements Store {
   readonly db: Database.Database;
   private readonly listeners = new Set<ChangeListener>();
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly writeTx: Database.Transaction<(write: Write) => boolean>;
-  private readonly batchTx: Database.Transaction<(batch: QueuedWrite[]) => (boolean | { err: unknown })[]>;
+  /** The new text, or null when the write changed nothing. */
+  private readonly writeTx: Database.Transaction<(write: Write) => string | null>;
+  private readonly batchTx: Database.Transaction<(batch: QueuedWrite[]) => (string | null | { err: unknown })[]>;
   private queue: QueuedWrite[] = [];
   private flushing = false;
   private readonly maxFields: number;
@@ -166,11 +167,11 @@ export class SqliteStore extends SqlAccounts implements Store {
     return out;
   }
 
-  private applyWrite(write: Write): boolean {
+  private applyWrite(write: Write): string | null {
     const old = this.stmt('SELECT data FROM documents WHERE coll = ? AND id = ?').get(write.path, write.docId) as
       { data: string } | undefined;
     const plan = planWrite(write, old ? old.data : null, this.maxFields);
-    if (!plan.changed) return false;
+    if (!plan.changed) return null;
     if (plan.created) {
       this.stmt('INSERT INTO documents (coll, id, data) VALUES (?, ?, ?)').run(write.path, write.docId, plan.json);
     } else {
@@ -180,7 +181,7 @@ export class SqliteStore extends SqlAccounts implements Store {
     for (const e of plan.remove) del.run(write.path, e.field, e.sortKey, write.docId);
     const ins = this.stmt('INSERT INTO field_index (coll, field, sort_key, doc, whole_key) VALUES (?, ?, ?, ?, ?)');
     for (const e of plan.add) ins.run(write.path, e.field, e.sortKey, write.docId, e.wholeKey);
-    return true;
+    return plan.json;
   }
 
   /**
@@ -206,7 +207,7 @@ export class SqliteStore extends SqlAccounts implements Store {
       setImmediate(() => this.flush());
     }
     if (batch.length === 0) return;
-    let outcomes: (boolean | { err: unknown })[];
+    let outcomes: (string | null | { err: unknown })[];
     try {
       if (!this.db.open) throw new Error('the store is closed');
       outcomes = this.batchTx.immediate(batch);
@@ -216,16 +217,16 @@ export class SqliteStore extends SqlAccounts implements Store {
     }
     batch.forEach((q, i) => {
       const outcome = outcomes[i]!;
-      if (typeof outcome !== 'boolean') return q.reject(outcome.err);
-      if (outcome) this.emit(q.write.path, q.write.docId);
+      if (outcome !== null && typeof outcome === 'object') return q.reject(outcome.err);
+      if (outcome !== null) this.emit(q.write.path, q.write.docId, outcome);
       q.resolve();
     });
   }
 
-  private emit(coll: string, docId: string): void {
+  private emit(coll: string, docId: string, json: string): void {
     for (const listener of this.listeners) {
       try {
-        listener({ kind: 'doc', path: coll, docId });
+        listener({ kind: 'doc', path: coll, docId, json });
       } catch {
         // one failing listener must not stop the others
       }

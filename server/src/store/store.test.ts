@@ -105,6 +105,18 @@ describe.each(CASES)('$title', ({ kind, skip }) => {
       expect(await ids({ path, where: [{ field: 'extra', value: 1 }] })).toEqual([]);
     });
 
+    it('keeps the index right when a long text changes past its cut sort key only', async () => {
+      const path = freshPath();
+      const prefix = 'p'.repeat(700); // longer than the sort key
+      await store.write({ op: 'set', path, docId: 'd', data: { nome: `${prefix}antes`, n: 1 } });
+      await store.write({ op: 'update', path, docId: 'd', data: { nome: `${prefix}depois` } });
+      expect(await ids({ path, where: [{ field: 'nome', value: `${prefix}depois` }] })).toEqual(['d']);
+      expect(await ids({ path, where: [{ field: 'nome', value: `${prefix}antes` }] })).toEqual([]);
+      await store.write({ op: 'set', path, docId: 'd', data: { n: 2 } });
+      expect(await ids({ path, where: [{ field: 'nome', value: `${prefix}depois` }] })).toEqual([]);
+      expect(await ids({ path, where: [{ field: 'n', value: 2 }] })).toEqual(['d']);
+    });
+
     it('applies writes sent together each on its own: one that fails leaves the others stored, in order', async () => {
       const path = freshPath();
       const seen: string[] = [];
@@ -172,8 +184,9 @@ describe.each(CASES)('$title', ({ kind, skip }) => {
         await store.write({ op: 'set', path, docId: 'e', data: { a: 2 } });
         await waitFor(() => seen.filter((c) => c.kind === 'doc' && c.path === path).length >= 2);
         expect(seen.filter((c) => c.kind === 'doc' && c.path === path)).toEqual([
-          { kind: 'doc', path, docId: 'd' },
-          { kind: 'doc', path, docId: 'e' },
+          // the new text comes along, so listeners need not read it back
+          { kind: 'doc', path, docId: 'd', json: '{"a":1}' },
+          { kind: 'doc', path, docId: 'e', json: '{"a":2}' },
         ]);
       } finally {
         off();
@@ -321,7 +334,11 @@ describe.skipIf(!DATABASE_URL)('PostgreSQL: two instances on one database', () =
       b.store.onSessionsEnded((uid) => ended.push(uid));
       await a.store.write({ op: 'set', path: 'vendas/u/venda', docId: 'x1', data: { a: 1 } });
       await waitFor(() => seen.length > 0);
-      expect(seen[0]).toEqual({ kind: 'doc', path: 'vendas/u/venda', docId: 'x1' });
+      expect(seen[0]).toEqual({ kind: 'doc', path: 'vendas/u/venda', docId: 'x1', json: '{"a":1}' });
+      // a text too long for a notice is left for the listener to read
+      await a.store.write({ op: 'set', path: 'vendas/u/venda', docId: 'big', data: { a: 'x'.repeat(9000) } });
+      await waitFor(() => seen.some((c) => c.kind === 'doc' && c.docId === 'big'));
+      expect(seen.find((c) => c.kind === 'doc' && c.docId === 'big')).toEqual({ kind: 'doc', path: 'vendas/u/venda', docId: 'big' });
       expect(JSON.parse((await b.store.getDoc('vendas/u/venda', 'x1'))!.json)).toEqual({ a: 1 });
 
       // B loses its LISTEN connection: it reconnects, asks its listeners to look again,

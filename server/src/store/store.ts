@@ -27,8 +27,11 @@ export interface Query {
 export type Write =
   { op: 'set'; path: string; docId: string; data: DocData } | { op: 'update'; path: string; docId: string; data: DocData };
 
-/** A committed change of one document, or `resync` when changes may have been missed. */
-export type Change = { kind: 'doc'; path: string; docId: string } | { kind: 'resync' };
+/**
+ * A committed change of one document (with its new text when the store has it at
+ * hand), or `resync` when changes may have been missed.
+ */
+export type Change = { kind: 'doc'; path: string; docId: string; json?: string } | { kind: 'resync' };
 export type ChangeListener = (change: Change) => void;
 
 export interface User {
