@@ -7,7 +7,7 @@
  * each with a live query and writing (two instances on PostgreSQL).
  *
  * Options: --load-seconds=N (default 20), --load-clients=N (default 50),
- * --load-pause-ms=N (pause after each ack, default 100); or BENCH_LOAD_SECONDS,
+ * --load-pause-ms=N (pause after each ack, default 250); or BENCH_LOAD_SECONDS,
  * BENCH_LOAD_CLIENTS, BENCH_LOAD_PAUSE_MS. --only-load skips everything else.
  */
 import { execFile, spawn } from 'node:child_process';
@@ -48,7 +48,7 @@ const ONLY_LOAD = process.argv.includes('--only-load');
 const LOAD = {
   seconds: option('load-seconds', 20),
   clients: option('load-clients', 50),
-  pauseMs: option('load-pause-ms', 100),
+  pauseMs: option('load-pause-ms', 250),
   accounts: 10,
   /** Sales already in each account before the load starts. */
   seeded: 200,
