@@ -14,7 +14,7 @@ export class LiveListener {
   /** The first run of its query that may answer it: one begun after it joined. */
   firstRun = 0;
   /** Called once its first snapshot went out, or it failed or left. */
-  settle: () => void = () => {};
+  settle: (() => void) | null = null;
 
   constructor(
     readonly id: string,
@@ -124,7 +124,7 @@ export class LiveHub {
 
   remove(listener: LiveListener): void {
     listener.active = false;
-    listener.settle();
+    listener.settle?.();
     const shared = listener.shared;
     if (!shared) return;
     listener.shared = null;
@@ -171,7 +171,7 @@ export class LiveHub {
         for (const l of [...shared.listeners]) {
           if (!l.active) continue;
           l.fail(err);
-          l.settle();
+          l.settle?.();
         }
         this.again(shared);
       },
@@ -198,7 +198,7 @@ export class LiveHub {
         l.sentJson = json;
         l.deliver((bytes ??= Buffer.from(json, 'utf8')));
       }
-      l.settle();
+      l.settle?.();
     }
   }
 

@@ -309,7 +309,9 @@ describe.each(STORE_KINDS)('a slow run of a live query (%s)', (kind) => {
     const seller = await signUp(t.app);
     const path = `vendas/${seller.uid}/venda`;
     const c = await LiveClient.signedIn(url, seller.token);
-    expect(await c.request({ t: 'listen', id: 'L', query: { path, orderBy: { field: 'n', direction: 'asc' } } })).toMatchObject({ docs: [] });
+    expect(await c.request({ t: 'listen', id: 'L', query: { path, orderBy: { field: 'n', direction: 'asc' } } })).toMatchObject({
+      docs: [],
+    });
 
     const store = t.app.store;
     const realQuery = store.query.bind(store);

@@ -353,7 +353,7 @@ export class PostgresStore extends SqlAccounts implements Store {
       }
       await client.query('COMMIT');
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => {});
+      await client.query('ROLLBACK').catch(() => undefined);
       throw err;
     } finally {
       client.release();
