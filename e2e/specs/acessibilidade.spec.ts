@@ -67,6 +67,11 @@ const describeFinding = (f: Finding) =>
 const iso = (ano: number, mes: number, dia?: number) =>
   [String(ano), String(mes + 1).padStart(2, '0'), ...(dia === undefined ? [] : [String(dia).padStart(2, '0')])].join('-');
 
+/** Waits for the confirmation dialog, found by the name a screen reader announces. */
+async function confirmation(page: Page, question: string): Promise<void> {
+  await page.getByRole('alertdialog', { name: question }).waitFor({ state: 'visible' });
+}
+
 describe('accessibility', () => {
   const stack = useStack();
 
@@ -115,6 +120,12 @@ describe('accessibility', () => {
       await check('side menu');
       await page.keyboard.press('Escape');
       await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+      // Confirmations have no header: the question itself must name the dialog.
+      await shownScreen(page, 'app-produtos-list').getByRole('button', { name: 'Sair' }).click();
+      await confirmation(page, 'Tem certeza que quer sair?');
+      await check('sign-out confirmation');
+      await page.locator('ion-alert').getByRole('button', { name: 'Não' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
 
       await go('/produtos/create', 'app-produtos-save');
       await check('product form (create)');
@@ -207,6 +218,11 @@ describe('accessibility', () => {
       await go(diaDeVendas!, 'app-vendas-dia');
       await shownScreen(page, 'app-vendas-dia').locator('app-venda-linha').nth(1).waitFor();
       await check('day sales');
+      await shownScreen(page, 'app-vendas-dia').getByRole('button', { name: 'Deletar venda' }).first().click();
+      await confirmation(page, 'Quer deletar esta venda?');
+      await check('sale deletion confirmation');
+      await page.locator('ion-alert').getByRole('button', { name: 'Não' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
 
       const reported = findings.filter(aside);
       if (reported.length) {

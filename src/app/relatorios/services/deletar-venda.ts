@@ -1,6 +1,7 @@
 import { OverlayService } from '../../core/services/overlay.service';
 import type { Venda } from '../../vendas/services/venda.model';
 import { VendasFirestore } from './vendas-firestore';
+import { confirmacao } from '../../core/services/confirmacao';
 
 /**
  * Asks, then marks the sale deleted. Only `deletado` is written: the rest stays as
@@ -8,18 +9,11 @@ import { VendasFirestore } from './vendas-firestore';
  * stale row cannot undo a change made elsewhere. Returns once the alert is shown.
  */
 export async function deletarVenda(service: VendasFirestore, overlayService: OverlayService, item: Venda): Promise<void> {
-  await overlayService.alert({
-    message: 'Quer deletar esta venda?',
-    buttons: [
-      {
-        text: 'Sim',
-        handler: () => {
-          void confirmar(service, overlayService, item);
-        },
-      },
-      'Não',
-    ],
-  });
+  await overlayService.alert(
+    confirmacao('Quer deletar esta venda?', () => {
+      void confirmar(service, overlayService, item);
+    }),
+  );
 }
 
 async function confirmar(service: VendasFirestore, overlayService: OverlayService, item: Venda): Promise<void> {

@@ -10,6 +10,7 @@ import { OverlayService } from '../../../core/services/overlay.service';
 import { ProdutoAtivoChange, ProdutosItemComponent } from '../../components/produtos-item/produtos-item.component';
 import { LIMITE_PRODUTOS, Produto } from '../../services/produto.model';
 import { ProdutosService } from '../../services/produtos.service';
+import { confirmacao } from '../../../core/services/confirmacao';
 
 @Component({
   selector: 'app-produtos-list',
@@ -65,18 +66,11 @@ export class ProdutosListPage implements OnInit {
   }
 
   async onDelete(produto: Produto): Promise<void> {
-    await this.overlayService.alert({
-      message: `Quer deletar o produto "${produto.nome}"?`,
-      buttons: [
-        {
-          text: 'Sim',
-          handler: () => {
-            void this.deletar(produto);
-          },
-        },
-        'Não',
-      ],
-    });
+    await this.overlayService.alert(
+      confirmacao(`Quer deletar o produto "${produto.nome}"?`, () => {
+        void this.deletar(produto);
+      }),
+    );
   }
 
   async seAtivo({ produto, ativo }: ProdutoAtivoChange, item?: ProdutosItemComponent): Promise<void> {

@@ -5,6 +5,7 @@ import { exit } from 'ionicons/icons';
 import { AuthService } from '../../../core/services/auth.service';
 import { messageOf } from '../../../core/services/error-message';
 import { OverlayService } from '../../../core/services/overlay.service';
+import { confirmacao } from '../../../core/services/confirmacao';
 
 /** Shown when signing out fails without a message of its own. */
 export const LOGOUT_FAILED_MESSAGE = 'Não foi possível sair. Tente novamente.';
@@ -43,18 +44,11 @@ export class LogoutButtonComponent implements OnInit {
   }
 
   async logout(): Promise<void> {
-    await this.overlayService.alert({
-      message: 'Tem certeza que quer sair?',
-      buttons: [
-        {
-          text: 'Sim',
-          handler: () => {
-            void this.signOut();
-          },
-        },
-        'Não',
-      ],
-    });
+    await this.overlayService.alert(
+      confirmacao('Tem certeza que quer sair?', () => {
+        void this.signOut();
+      }),
+    );
   }
 
   private async signOut(): Promise<void> {

@@ -11,6 +11,7 @@ import { CartService } from '../../services/cart.service';
 import { acimaDeZero, aceitarDesconto, calcularTroco, erroDoValor, montarVenda, totalComDesconto } from '../../services/checkout';
 import { StorageService } from '../../services/storage.service';
 import { FORMAS_PAGAMENTO, FormaPagamento, Venda } from '../../services/venda.model';
+import { confirmacao } from '../../../core/services/confirmacao';
 
 export const DESCONTO_NEGATIVO = 'O desconto não pode ser negativo.';
 export const RECEBIDO_NEGATIVO = 'O valor recebido não pode ser negativo.';
@@ -81,18 +82,11 @@ export class CarrinhoPage implements OnInit {
   }
 
   async removeItem(produto: Produto): Promise<void> {
-    await this.overlay.alert({
-      message: `Quer deletar o produto "${produto.nome}"?`,
-      buttons: [
-        {
-          text: 'Sim',
-          handler: () => {
-            this.itens = this.cartService.removeProduto(produto).itens;
-          },
-        },
-        'Não',
-      ],
-    });
+    await this.overlay.alert(
+      confirmacao(`Quer deletar o produto "${produto.nome}"?`, () => {
+        this.itens = this.cartService.removeProduto(produto).itens;
+      }),
+    );
   }
 
   comDesconto(texto: string | null | undefined): void {
