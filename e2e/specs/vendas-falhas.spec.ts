@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openPage, signInAs, useStack, type Account, toastText } from '../support';
 import { seedProdutos, type ProdutoSeed } from '../fixtures/produtos';
 import {
@@ -29,6 +30,13 @@ function cartFor(uid: string, itens: [ProdutoSeed, number][]) {
   });
 }
 
+/** Puts the cart on the device before the app loads, unless the page already holds one (a reload keeps it). */
+async function placeCart(page: Page, text: string): Promise<void> {
+  await page.addInitScript((cart) => {
+    if (!localStorage.getItem('carrinho')) localStorage.setItem('carrinho', cart);
+  }, text);
+}
+
 describe('saving a sale when things go wrong', () => {
   const stack = useStack();
 
@@ -44,9 +52,7 @@ describe('saving a sale when things go wrong', () => {
         [cafe, 2],
         [pao, 1],
       ]);
-      await page.addInitScript((text) => {
-        if (!localStorage.getItem('carrinho')) localStorage.setItem('carrinho', text);
-      }, cart);
+      await placeCart(page, cart);
 
       // The picking screen's indicator closes on the refused query too, with the service's message.
       await signInAs(page, stack, intruder, '/vendas');
@@ -95,12 +101,7 @@ describe('saving a sale when things go wrong', () => {
         });
         server.onMessage((message) => ws.send(message));
       });
-      await page.addInitScript(
-        (text) => {
-          if (!localStorage.getItem('carrinho')) localStorage.setItem('carrinho', text);
-        },
-        cartFor(seller.uid, [[cafe, 3]]),
-      );
+      await placeCart(page, cartFor(seller.uid, [[cafe, 3]]));
       await signInAs(page, stack, seller, '/vendas/carrinho');
       await checkout(page).waitFor();
       await choosePayment(page, 'Credito');
@@ -182,10 +183,8 @@ describe('saving a sale when things go wrong', () => {
     const seller = await stack.createAccount();
     const { page, close } = await openPage(stack);
     try {
-      await page.addInitScript(
-        (text) => {
-          if (!localStorage.getItem('carrinho')) localStorage.setItem('carrinho', text);
-        },
+      await placeCart(
+        page,
         cartFor(seller.uid, [
           [{ id: 'a', nome: 'Bala', preco: 0.1 }, 1],
           [{ id: 'b', nome: 'Chiclete', preco: 0.2 }, 1],
@@ -212,10 +211,8 @@ describe('saving a sale when things go wrong', () => {
     await seedProdutos(stack, seller, [cafe, pao]);
     const { page, close } = await openPage(stack);
     try {
-      await page.addInitScript(
-        (text) => {
-          if (!localStorage.getItem('carrinho')) localStorage.setItem('carrinho', text);
-        },
+      await placeCart(
+        page,
         cartFor(seller.uid, [
           [cafe, 1],
           [pao, 2],

@@ -13,6 +13,7 @@ import type { Produto } from '../../../produtos/services/produto.model';
 import type { Carrinho } from '../../services/carrinho.model';
 import { CarrinhoPageModule } from './carrinho.module';
 import { CarrinhoPage } from './carrinho.page';
+import { textOf } from '../../../shared/testing/text-of';
 
 const produto = (id: string, nome: string, preco: number): Produto => ({
   id,
@@ -22,14 +23,6 @@ const produto = (id: string, nome: string, preco: number): Produto => ({
   ativo: true,
   deletado: false,
 });
-
-/** The text drawn inside a node; the UI kit's labels may hide theirs from textContent outside a browser. */
-function textOf(node: Node): string {
-  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-  let text = '';
-  while (walker.nextNode()) text += walker.currentNode.nodeValue ?? '';
-  return text;
-}
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 

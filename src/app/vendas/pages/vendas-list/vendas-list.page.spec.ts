@@ -12,6 +12,7 @@ import type { Produto } from '../../../produtos/services/produto.model';
 import { VendasService } from '../../services/vendas.service';
 import { VendasListPageModule } from './vendas-list.module';
 import { VendasListPage } from './vendas-list.page';
+import { textOf } from '../../../shared/testing/text-of';
 
 const produto = (id: string, nome = `Produto ${id}`, preco = 1): Produto => ({
   id,
@@ -21,13 +22,6 @@ const produto = (id: string, nome = `Produto ${id}`, preco = 1): Produto => ({
   ativo: true,
   deletado: false,
 });
-/** The text drawn inside a node; the UI kit's labels hide theirs from textContent outside a browser. */
-function textOf(node: Node): string {
-  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-  let text = '';
-  while (walker.nextNode()) text += walker.currentNode.nodeValue ?? '';
-  return text.trim();
-}
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('VendasListPage', () => {
@@ -44,7 +38,7 @@ describe('VendasListPage', () => {
     cards()
       .filter((c) => c.classList.contains('cor'))
       .map((c) => c.id);
-  const strip = () => Array.from(el().querySelectorAll('.carrinho ion-item ion-label')).map(textOf);
+  const strip = () => Array.from(el().querySelectorAll('.carrinho ion-item ion-label')).map((label) => textOf(label).trim());
   const stored = () => JSON.parse(localStorage.getItem(CART_STORAGE_KEY) ?? 'null');
 
   async function create(): Promise<void> {
