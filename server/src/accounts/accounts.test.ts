@@ -4,6 +4,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLogger } from '../app';
 import { ERRORS } from '../errors';
+import { clientAddress } from './throttle';
 import { auth, build, DATABASE_URL, dropSchema, eventually, newSchemaName, PASSWORD, signUp, STORE_KINDS, TestApp } from '../test-helper';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -280,6 +281,29 @@ describe.each(STORE_KINDS)('throttling (%s)', (kind) => {
     // the account is looked up after the answer
     expect(known.after).toEqual(['findUserByEmail', 'createResetToken']);
     expect(unknown.after).toEqual(['findUserByEmail']);
+  });
+});
+
+describe('the address a client is counted by', () => {
+  it.each([
+    ['192.0.2.7', '192.0.2.7'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s counts as %s', (ip, expected) => {
+    expect(clientAddress(ip)).toBe(expected);
+  });
+
+  it('counts one IPv6 /64 as one address', async (ctx) => {
+    const t = await build(ctx);
+    const acc = await signUp(t.app);
+    for (let i = 1; i <= 5; i++) expect((await signIn(t, acc.email, 'errada!!', `2001:db8:1:2::${i}`)).statusCode).toBe(401);
+    expect((await signIn(t, acc.email, PASSWORD, '2001:db8:1:2::99')).statusCode).toBe(429);
+    expect((await signIn(t, acc.email, PASSWORD, '2001:db8:1:3::1')).statusCode).toBe(200);
   });
 });
 

@@ -7,7 +7,7 @@ import { hashPassword, verifyNothing, verifyPassword } from './passwords';
 import { formPage, messagePage, RESET_PAGE_HEADERS, resetMail } from './reset-page';
 import * as schemas from './schemas';
 import type { ThrottleSettings } from '../config';
-import { Throttle, ThrottleOptions } from './throttle';
+import { clientAddress, Throttle, ThrottleOptions } from './throttle';
 import { hashToken, newToken, newUid } from './tokens';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -176,7 +176,7 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
         { schema: schemas.signUp, config: { validationCodes: schemas.signUpCodes } },
         async (request, reply) => {
           // every try counts, taken or not: it is how addresses in use are found out
-          const attempt = await signUps.attempt(request.ip);
+          const attempt = await signUps.attempt(clientAddress(request.ip));
           if (!attempt.allowed) throw tooMany(attempt.retryAfterMs);
           const email = normaliseEmail(request.body.email);
           const user: UserRecord = {
@@ -197,7 +197,7 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
         { schema: schemas.signIn, config: { validationCodes: schemas.signInCodes } },
         async (request, reply) => {
           const email = normaliseEmail(request.body.email);
-          const admitted = await admitSignIn(email, request.ip);
+          const admitted = await admitSignIn(email, clientAddress(request.ip));
           const user = await store.findUserByEmail(email);
           const ok = user ? await verifyPassword(user.passwordHash, request.body.password) : await verifyNothing(request.body.password);
           if (!user || !ok) {

@@ -59,6 +59,25 @@ function expiry(state: ThrottleState, o: ThrottleOptions): number {
 }
 
 /**
+ * The address a client is counted by. One IPv6 subscriber holds a whole /64, so
+ * counting single IPv6 addresses would let one client pose as endless new ones;
+ * an IPv4 address written as IPv6 (::ffff:a.b.c.d) counts as itself.
+ */
+export function clientAddress(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!ip.includes(':')) return ip;
+  const [head = '', tail] = ip.toLowerCase().split('%')[0]!.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups = tail === undefined ? left : [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/**
  * Attempts per key (an account and an address, an address, an e-mail). The counts
  * live in the store, so instances sharing a database share them too.
  */
