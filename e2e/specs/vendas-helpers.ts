@@ -52,30 +52,3 @@ export async function changeText(page: Page): Promise<string | null> {
   return (await troco.count()) ? ((await troco.textContent()) ?? '').replace(/\s+/g, ' ').trim() : null;
 }
 
-/**
- * Taps "Fechar Pedido" inside the page and times, on the page's own clock, how long
- * until the success screen is on show.
- */
-export async function timeToSuccess(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const visible = (el: Element | null) =>
-          !!el && !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible');
-        const fechar = Array.from(document.querySelectorAll('app-carrinho:not(.ion-page-hidden) ion-button')).find((b) =>
-          b.textContent?.includes('Fechar Pedido'),
-        ) as HTMLElement | undefined;
-        if (!fechar) return reject(new Error('no "Fechar Pedido" on show'));
-        const start = performance.now();
-        fechar.click();
-        const deadline = start + 30_000;
-        const check = () => {
-          const sucesso = document.querySelector('app-sucesso');
-          if (visible(sucesso) && sucesso?.textContent?.includes('Parabéns!')) return resolve(performance.now() - start);
-          if (performance.now() > deadline) return reject(new Error('success screen never showed'));
-          requestAnimationFrame(check);
-        };
-        check();
-      }),
-  );
-}

@@ -36,14 +36,18 @@ export interface OpenedPage {
   close(): Promise<void>;
 }
 
-export async function openPage(_stack: Stack, options: OpenPageOptions = {}): Promise<OpenedPage> {
-  const browser = await chromium.launch({
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     // The closed network here refuses the browser's own background connections.
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
   });
-  const context = await browser.newContext({
+}
+
+/** A fresh context as a seller's phone: its size, touch, pt-BR, São Paulo time. */
+export function phoneContext(browser: Browser, options: OpenPageOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: options.viewport ?? PHONE,
     isMobile: true,
     hasTouch: true,
@@ -51,6 +55,11 @@ export async function openPage(_stack: Stack, options: OpenPageOptions = {}): Pr
     timezoneId: 'America/Sao_Paulo',
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
+}
+
+export async function openPage(_stack: Stack, options: OpenPageOptions = {}): Promise<OpenedPage> {
+  const browser = await launchBrowser();
+  const context = await phoneContext(browser, options);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {

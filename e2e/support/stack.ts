@@ -4,7 +4,6 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll } from 'vitest';
 
 export const ROOT = resolve(__dirname, '..', '..');
 /** The key the app's build settings send; the service checks it only when PROJECT_KEY is set. */
@@ -51,6 +50,8 @@ export interface StackOptions {
   appDir?: string;
   /** Extra settings for the service. */
   env?: Record<string, string>;
+  /** Tree whose service runs (default: this one); benchmarks compare an older checkout. */
+  serverRoot?: string;
 }
 
 export interface Stack {
@@ -87,7 +88,8 @@ async function freePort(): Promise<number> {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const appDir = resolve(ROOT, options.appDir ?? process.env['E2E_APP_DIR'] ?? 'dist/trevalo/browser');
+  const serverRoot = options.serverRoot ?? ROOT;
+  const appDir = resolve(serverRoot, options.appDir ?? process.env['E2E_APP_DIR'] ?? 'dist/trevalo/browser');
   const port = await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), 'trevalo-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -112,8 +114,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   async function start(): Promise<void> {
     output = '';
-    child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/server.ts')], {
-      cwd: ROOT,
+    child = spawn(process.execPath, ['--import', 'tsx', join(serverRoot, 'server/src/server.ts')], {
+      cwd: serverRoot,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -201,27 +203,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     api,
   };
   return stack;
-}
-
-/**
- * One service (and its data) for the tests of the calling file or `describe`: started
- * before them, removed after them. Use the returned stack inside the tests.
- */
-export function useStack(options: StackOptions = {}): Stack {
-  let current: Stack | null = null;
-  beforeAll(async () => {
-    current = await startStack(options);
-  });
-  afterAll(async () => {
-    await current?.destroy();
-    current = null;
-  });
-  return new Proxy({} as Stack, {
-    get(_target, key) {
-      if (!current) throw new Error(`the stack runs only while the tests do (read "${String(key)}" outside them)`);
-      return current[key as keyof Stack];
-    },
-  });
 }
 
 /** A timestamp as the service stores it. */
