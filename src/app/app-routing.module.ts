@@ -1,10 +1,12 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
+import { LoginPage } from './auth/pages/login/login.page';
 import { AuthGuard } from './core/guards/auth.guard';
 
-// Areas with a loading guard are never preloaded, so only the sign-in area qualifies.
+// The sign-in screen comes with the app; each feature area is fetched the first time one
+// of its addresses is opened, behind its loading guard (so the router never preloads it).
 const routes: Routes = [
-  { path: '', loadChildren: () => import('./auth/auth.module').then((m) => m.AuthModule) },
+  { path: '', component: LoginPage },
   {
     path: 'produtos',
     loadChildren: () => import('./produtos/produtos.module').then((m) => m.ProdutosModule),
@@ -23,7 +25,7 @@ const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes)],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -3,6 +3,7 @@ import { ServiceWorkerModule } from '@angular/service-worker';
 import { environment } from '../environments/environment';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { AuthModule } from './auth/auth.module';
 import { CoreModule } from './core/core.module';
 import { AdMobService, CameraService } from './core/native';
 
@@ -10,6 +11,7 @@ import { AdMobService, CameraService } from './core/native';
   declarations: [AppComponent],
   imports: [
     CoreModule,
+    AuthModule,
     AppRoutingModule,
     // Registered once the app is up: registering at once makes the worker fetch every
     // file while the first screen is still loading.

@@ -16,8 +16,11 @@ const NO_CACHE = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'manifest
 /** Build output names carry a content hash, e.g. main-5KQG3ZSE.js, chunk-ABCD1234.js. */
 const HASHED = /-[A-Z0-9]{8,}\.[A-Za-z0-9]+$/;
 
+/** Brotli and gzip copies made at build time sit beside the file they compress. */
+const PRECOMPRESSED = /\.(br|gz)$/;
+
 export function cacheControlFor(filePath: string): string {
-  const name = path.basename(filePath);
+  const name = path.basename(filePath).replace(PRECOMPRESSED, '');
   if (!NO_CACHE.has(name) && HASHED.test(name)) return 'public, max-age=31536000, immutable';
   return 'no-cache';
 }
@@ -50,8 +53,12 @@ async function staticFiles(app: FastifyInstance, opts: StaticOptions): Promise<v
     cacheControl: false,
     etag: true,
     lastModified: true,
+    // Sends the build's .br / .gz copy when the browser takes it; other files are
+    // compressed on the fly by the compress plugin.
+    preCompressed: true,
     setHeaders(res, filePath, stat) {
       res.setHeader('cache-control', cacheControlFor(filePath));
+      if (PRECOMPRESSED.test(filePath)) res.setHeader('vary', 'accept-encoding');
       for (const [name, value] of Object.entries(FILE_HEADERS)) res.setHeader(name, value);
       if (filePath.endsWith('.html')) {
         for (const [name, value] of Object.entries(pageHeaders(policies.policyOf(filePath, stat)))) res.setHeader(name, value);

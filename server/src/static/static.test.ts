@@ -12,11 +12,16 @@ describe('static app files', () => {
   let dir: string;
   const INDEX = `<!doctype html><html><head><title>Trevalo</title></head><body><app-root></app-root>${'<!-- -->'.repeat(300)}</body></html>`;
   const MAIN = `console.log("trevalo");\n`.repeat(200);
+  const PRE = `console.log("made at build time");\n`.repeat(200);
 
   beforeAll(async () => {
     dir = tempDir('trevalo-static-');
     fs.writeFileSync(path.join(dir, 'index.html'), INDEX);
     fs.writeFileSync(path.join(dir, 'main-5KQG3ZSE.js'), MAIN);
+    // As the build leaves them: the file, and beside it its brotli and gzip copies.
+    fs.writeFileSync(path.join(dir, 'chunk-PRE12345.js'), PRE);
+    fs.writeFileSync(path.join(dir, 'chunk-PRE12345.js.br'), zlib.brotliCompressSync(PRE));
+    fs.writeFileSync(path.join(dir, 'chunk-PRE12345.js.gz'), zlib.gzipSync(PRE));
     fs.writeFileSync(path.join(dir, 'ngsw.json'), '{"configVersion":1}');
     fs.mkdirSync(path.join(dir, 'assets'));
     fs.writeFileSync(path.join(dir, 'assets', 'icon-512x512.png'), 'png');
@@ -59,6 +64,33 @@ describe('static app files', () => {
     expect(gz.headers['content-encoding']).toBe('gzip');
     expect(zlib.gunzipSync(gz.rawPayload).toString()).toBe(MAIN);
     expect((await get('/ngsw.json')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ] as const)('sends the copy compressed at build time to a browser that takes %s', async (encoding, decode) => {
+    const res = await get('/chunk-PRE12345.js', { 'accept-encoding': encoding });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(decode(res.rawPayload).toString()).toBe(PRE);
+  });
+
+  it('sends the file itself to a browser that takes no compression', async () => {
+    const res = await get('/chunk-PRE12345.js', { 'accept-encoding': 'identity' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(PRE);
+  });
+
+  it.each([
+    ['chunk-ABCD1234.js.br', 'public, max-age=31536000, immutable'],
+    ['styles-XYZ12345.css.gz', 'public, max-age=31536000, immutable'],
+    ['index.html.gz', 'no-cache'],
+  ])('a compressed copy %s is cached as its file', (name, expected) => {
+    expect(cacheControlFor(`/x/${name}`)).toBe(expected);
   });
 
   it('answers deep links of the app with index.html, but not API paths or assets', async () => {

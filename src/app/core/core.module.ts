@@ -1,10 +1,13 @@
-import { NgModule, inject, provideAppInitializer } from '@angular/core';
+import { EnvironmentInjector, NgModule, inject, provideAppInitializer } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { RouteReuseStrategy } from '@angular/router';
+import { RouteReuseStrategy, Router } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { environment } from '../../environments/environment';
-import { CloudAppModule, CloudAuthModule, CloudDb, CloudDbModule } from './cloud';
+// Straight from their files: the cloud index also names the database client, which the
+// first load must not bring in.
+import { CloudAppModule, CloudAuthModule, CloudDbModule } from './cloud/cloud.module';
 import { SplashScreenService, StatusBarService } from './native';
+import { afterFirstScreen } from './startup/after-first-screen';
 
 /** App-wide single services: the UI kit, the cloud clients and the phone shell. */
 @NgModule({
@@ -21,9 +24,16 @@ import { SplashScreenService, StatusBarService } from './native';
     SplashScreenService,
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The database client starts with the app, not with the first data screen, so writes
-    // queued before a reload (a sale made offline) go out as soon as the service is back.
+    // queued before a reload (a sale made offline) go out as soon as the service is back;
+    // but only once the first screen is drawn, and fetched apart, so the sign-in screen
+    // neither downloads nor waits for it. A data screen opened first starts it earlier.
     provideAppInitializer(() => {
-      inject(CloudDb);
+      const injector = inject(EnvironmentInjector);
+      afterFirstScreen(inject(Router), () => {
+        import('./cloud/db/cloud-db.service')
+          .then(({ CloudDb }) => injector.get(CloudDb))
+          .catch((e: unknown) => console.error('[cloud] Falha ao iniciar o banco de dados:', e));
+      });
     }),
   ],
 })

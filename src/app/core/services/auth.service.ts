@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { map } from 'rxjs/operators';
-import { CloudAuth } from '../cloud';
+import { CloudAuth } from '../cloud/auth/cloud-auth.service';
 import { AuthCredentials, AuthRequest, SignedInUser, User } from './auth.types';
 
 @Injectable({ providedIn: 'root' })

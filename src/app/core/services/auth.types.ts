@@ -1,4 +1,4 @@
-import { CloudUser, UserCredential } from '../cloud';
+import type { CloudUser, UserCredential } from '../cloud/types';
 
 export enum AuthProvider {
   Email,

@@ -3,8 +3,10 @@ import { RouterModule } from '@angular/router';
 import { SharedModule } from '../../../shared/shared.module';
 import { LoginPage } from './login.page';
 
+/** Declares the sign-in screen; the root routes show it at the root address. */
 @NgModule({
-  imports: [SharedModule, RouterModule.forChild([{ path: '', component: LoginPage }])],
+  imports: [SharedModule, RouterModule],
   declarations: [LoginPage],
+  exports: [LoginPage],
 })
 export class LoginPageModule {}
