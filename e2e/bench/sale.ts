@@ -29,7 +29,8 @@ export async function timeToSuccess(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve, reject) => {
-        const visible = (el: Element | null) => !!el && !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible');
+        const visible = (el: Element | null) =>
+          !!el && !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible');
         const fechar = Array.from(document.querySelectorAll('app-carrinho:not(.ion-page-hidden) ion-button')).find((b) =>
           b.textContent?.includes('Fechar Pedido'),
         ) as HTMLElement | undefined;

@@ -78,7 +78,16 @@ function printTable(): void {
     : ['figure', 'now', 'compared with', 'value', 'ratio', 'goal'];
   const lines = rows.map((r) =>
     BASE
-      ? [r.figure, fmt(r.after, r.unit), fmt(r.before, r.unit), r.against, fmt(r.reference, r.unit), ratio(r.after, r.reference), ratio(r.before, r.reference), r.goal]
+      ? [
+          r.figure,
+          fmt(r.after, r.unit),
+          fmt(r.before, r.unit),
+          r.against,
+          fmt(r.reference, r.unit),
+          ratio(r.after, r.reference),
+          ratio(r.before, r.reference),
+          r.goal,
+        ]
       : [r.figure, fmt(r.after, r.unit), r.against, fmt(r.reference, r.unit), ratio(r.after, r.reference), r.goal],
   );
   console.log(`\n| ${head.join(' | ')} |\n|${head.map(() => '---').join('|')}|`);
@@ -127,7 +136,12 @@ async function seedDirect(stack: Stack, account: Account, docs: VendaDoc[]): Pro
   await stack.start();
 }
 
-async function withPage<T>(browser: Browser, stack: Stack, body: (page: Page) => Promise<T>, options: { offlineSwitch?: boolean } = {}): Promise<T> {
+async function withPage<T>(
+  browser: Browser,
+  stack: Stack,
+  body: (page: Page) => Promise<T>,
+  options: { offlineSwitch?: boolean } = {},
+): Promise<T> {
   const context = await phoneContext(browser);
   try {
     await installProbe(context);
@@ -210,7 +224,9 @@ async function openCharts(page: Page): Promise<{ drawnMs: number; lastAnswerMs: 
   const drawnMs = await page.evaluate(
     () =>
       new Promise<number>((resolveDrawn, reject) => {
-        const entry = [...document.querySelectorAll('ion-menu ion-item')].find((i) => i.textContent?.includes('Graficos do Ano Todo')) as HTMLElement;
+        const entry = [...document.querySelectorAll('ion-menu ion-item')].find((i) =>
+          i.textContent?.includes('Graficos do Ano Todo'),
+        ) as HTMLElement;
         const t0 = performance.now();
         (window as unknown as { __t0: number }).__t0 = t0;
         entry.click();
@@ -276,7 +292,10 @@ async function benchGrafico(browser: Browser): Promise<void> {
           { offlineSwitch: true },
         ),
       );
-      const value = (name: string, take: (x: { cold: Awaited<ReturnType<typeof openCharts>>; cached: Awaited<ReturnType<typeof openCharts>> }) => number) => {
+      const value = (
+        name: string,
+        take: (x: { cold: Awaited<ReturnType<typeof openCharts>>; cached: Awaited<ReturnType<typeof openCharts>> }) => number,
+      ) => {
         const v = variants.find((x) => x.name === name);
         return v ? median(got.get(v)!.map(take)) : undefined;
       };
@@ -286,10 +305,42 @@ async function benchGrafico(browser: Browser): Promise<void> {
       };
       const goal = n > 10_000 ? '≤ 2.5 (4 s)' : '≤ 1.3';
       const label = `${n.toLocaleString('en-US')} sales`;
-      add({ figure: `year charts drawn, first showing, ${label}`, after: value('now', (x) => x.cold.drawnMs)!, before: value('before', (x) => x.cold.drawnMs), against: 'least wait', reference: LEAST_WAIT_MS, unit: 'ms', goal });
-      add({ figure: `year charts drawn, shown again, ${label}`, after: value('now', (x) => x.cached.drawnMs)!, before: value('before', (x) => x.cached.drawnMs), against: 'least wait', reference: LEAST_WAIT_MS, unit: 'ms', goal });
-      add({ figure: `year charts drawn, offline, ${label}`, after: offlineValue('now')!, before: offlineValue('before'), against: 'least wait', reference: LEAST_WAIT_MS, unit: 'ms', goal });
-      add({ figure: `year charts: last answer arrived, first showing, ${label}`, after: value('now', (x) => x.cold.lastAnswerMs)!, before: value('before', (x) => x.cold.lastAnswerMs), against: 'least wait', reference: LEAST_WAIT_MS, unit: 'ms', goal: '' });
+      add({
+        figure: `year charts drawn, first showing, ${label}`,
+        after: value('now', (x) => x.cold.drawnMs)!,
+        before: value('before', (x) => x.cold.drawnMs),
+        against: 'least wait',
+        reference: LEAST_WAIT_MS,
+        unit: 'ms',
+        goal,
+      });
+      add({
+        figure: `year charts drawn, shown again, ${label}`,
+        after: value('now', (x) => x.cached.drawnMs)!,
+        before: value('before', (x) => x.cached.drawnMs),
+        against: 'least wait',
+        reference: LEAST_WAIT_MS,
+        unit: 'ms',
+        goal,
+      });
+      add({
+        figure: `year charts drawn, offline, ${label}`,
+        after: offlineValue('now')!,
+        before: offlineValue('before'),
+        against: 'least wait',
+        reference: LEAST_WAIT_MS,
+        unit: 'ms',
+        goal,
+      });
+      add({
+        figure: `year charts: last answer arrived, first showing, ${label}`,
+        after: value('now', (x) => x.cold.lastAnswerMs)!,
+        before: value('before', (x) => x.cold.lastAnswerMs),
+        against: 'least wait',
+        reference: LEAST_WAIT_MS,
+        unit: 'ms',
+        goal: '',
+      });
     } finally {
       for (const v of variants) await v.stack.destroy();
     }
@@ -307,7 +358,9 @@ async function openLatest(page: Page): Promise<{ answerMs: number; rowsMs: numbe
   const { t0, rowsAt } = await page.evaluate(
     () =>
       new Promise<{ t0: number; rowsAt: number }>((done, reject) => {
-        const entry = [...document.querySelectorAll('ion-menu ion-item')].find((i) => i.textContent?.includes('Últimas Vendas')) as HTMLElement;
+        const entry = [...document.querySelectorAll('ion-menu ion-item')].find((i) =>
+          i.textContent?.includes('Últimas Vendas'),
+        ) as HTMLElement;
         const t0 = performance.now();
         entry.click();
         const kit = 'ion-list,ion-list-header,ion-item,ion-label,ion-button,ion-icon,ion-note';
@@ -356,8 +409,24 @@ async function benchHistorico(browser: Browser): Promise<void> {
         return v ? median(got.get(v)!.map(take)) : undefined;
       };
       const tag = cpu === 1 ? '' : `, CPU ${cpu}x`;
-      add({ figure: `latest 100 sales: rows shown after the answer arrived${tag}`, after: value('now', (x) => x.rowsMs - x.answerMs)!, before: value('before', (x) => x.rowsMs - x.answerMs), against: 'goal', reference: 300, unit: 'ms', goal: '≤ 1' });
-      add({ figure: `latest 100 sales: rows shown after the menu tap${tag}`, after: value('now', (x) => x.rowsMs)!, before: value('before', (x) => x.rowsMs), against: 'answer arrived', reference: value('now', (x) => x.answerMs)!, unit: 'ms', goal: '' });
+      add({
+        figure: `latest 100 sales: rows shown after the answer arrived${tag}`,
+        after: value('now', (x) => x.rowsMs - x.answerMs)!,
+        before: value('before', (x) => x.rowsMs - x.answerMs),
+        against: 'goal',
+        reference: 300,
+        unit: 'ms',
+        goal: '≤ 1',
+      });
+      add({
+        figure: `latest 100 sales: rows shown after the menu tap${tag}`,
+        after: value('now', (x) => x.rowsMs)!,
+        before: value('before', (x) => x.rowsMs),
+        against: 'answer arrived',
+        reference: value('now', (x) => x.answerMs)!,
+        unit: 'ms',
+        goal: '',
+      });
     }
   } finally {
     for (const v of variants) await v.stack.destroy();
@@ -374,7 +443,12 @@ async function benchVenda(browser: Browser): Promise<void> {
       const seller = await v.stack.createAccount();
       await seedProduto(v.stack, seller, 'cafe', 'Café', 10);
       const cart = JSON.stringify({
-        itens: [{ produto: { id: 'cafe', nome: 'Café', preco: 10, ativo: true, deletado: false, data: { seconds: 0, nanoseconds: 0 } }, quantidade: 2 }],
+        itens: [
+          {
+            produto: { id: 'cafe', nome: 'Café', preco: 10, ativo: true, deletado: false, data: { seconds: 0, nanoseconds: 0 } },
+            quantidade: 2,
+          },
+        ],
         uid: seller.uid,
       });
       const times = { online: [] as number[], offline: [] as number[] };
@@ -415,7 +489,15 @@ async function benchVenda(browser: Browser): Promise<void> {
         const v = variants.find((x) => x.name === name);
         return v ? median(results.get(v)![mode]) : undefined;
       };
-      add({ figure: `"Fechar Pedido" to the success screen, ${mode}`, after: value('now')!, before: value('before'), against: 'a seller at the counter', reference: 2000, unit: 'ms', goal: '≤ 1' });
+      add({
+        figure: `"Fechar Pedido" to the success screen, ${mode}`,
+        after: value('now')!,
+        before: value('before'),
+        against: 'a seller at the counter',
+        reference: 2000,
+        unit: 'ms',
+        goal: '≤ 1',
+      });
     }
   } finally {
     for (const v of variants) await v.stack.destroy();

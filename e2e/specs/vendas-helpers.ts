@@ -51,4 +51,3 @@ export async function changeText(page: Page): Promise<string | null> {
   const troco = checkout(page).locator('.troco');
   return (await troco.count()) ? ((await troco.textContent()) ?? '').replace(/\s+/g, ' ').trim() : null;
 }
-

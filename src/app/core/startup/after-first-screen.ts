@@ -9,7 +9,9 @@ export const START_AT_LATEST_MS = 3000;
  * settled, the next frame has painted and the browser's task queue has moved on.
  */
 export function afterFirstScreen(router: Pick<Router, 'events'>, work: () => void, latestMs = START_AT_LATEST_MS): void {
-  const settled = router.events.pipe(filter((e: Event) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError));
+  const settled = router.events.pipe(
+    filter((e: Event) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
+  );
   merge(settled, timer(latestMs))
     .pipe(take(1))
     .subscribe(() => {
