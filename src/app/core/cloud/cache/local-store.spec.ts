@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PendingEntry } from '../pending/pending-store';
+import { WHOLE_READ_FROM } from './cache-store';
 import { openLocalStore, type LocalStore } from './local-store';
 
 const P = 'vendas/u1/venda';
@@ -36,6 +37,41 @@ describe('device cache (IndexedDB)', () => {
     expect(await again.cache.readResult('never', P)).toBeUndefined();
     expect((await again.cache.readCollection(P)).map((d) => d.id).sort()).toEqual(['a', 'z']);
     expect(await again.cache.readDoc(P, 'a')).toEqual({ id: 'a', data: { n: 2 } });
+  });
+
+  it('answers of one moment are stored together, after the reader has them, and a read right after sees them', async () => {
+    const s = await store(new IDBFactory());
+    const writes = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const all = Array.from({ length: WHOLE_READ_FROM * 2 + 7 }, (_, i) => ({ id: `v${i}`, data: { n: i, ano: i % 2 } }));
+    // The year's answer repeats documents of the first one, one of them changed meanwhile.
+    const year = all.filter((d) => d.data.ano === 1).map((d) => (d.id === 'v1' ? { id: 'v1', data: { n: -1, ano: 1 } } : d));
+    const saved = Promise.all([s.cache.saveResult('all', P, all), s.cache.saveResult('year', P, year)]);
+    // Not yet: the reader gets its answer before anything is written.
+    expect(writes).not.toHaveBeenCalled();
+    expect((await s.cache.readResult('year', P))?.length).toBe(year.length);
+    expect((await s.cache.readResult('year', P))?.[0]).toEqual({ id: 'v1', data: { n: -1, ano: 1 } });
+    expect(await s.cache.readDoc(P, 'v1')).toEqual({ id: 'v1', data: { n: -1, ano: 1 } });
+    expect((await s.cache.readCollection(P)).length).toBe(all.length);
+    expect((await s.cache.readResult('all', P))?.map((d) => d.id)).toEqual(all.map((d) => d.id));
+    await saved;
+    expect(writes.mock.calls.filter(([, mode]) => mode === 'readwrite').length).toBe(1);
+    writes.mockRestore();
+  });
+
+  it('a write confirmed right after an answer is not undone by that answer being stored later', async () => {
+    const s = await store(new IDBFactory());
+    void s.cache.saveResult('q', P, [{ id: 'a', data: { n: 1 } }]);
+    await s.cache.applyWrite({ op: 'update', path: P, docId: 'a', data: { n: 2 } });
+    expect(await s.cache.readDoc(P, 'a')).toEqual({ id: 'a', data: { n: 2 } });
+  });
+
+  it('answers still waiting when the store closes are kept', async () => {
+    const factory = new IDBFactory();
+    const first = await store(factory);
+    void first.cache.saveResult('q', P, [{ id: 'a', data: { n: 1 } }]);
+    first.close();
+    const again = await store(factory);
+    expect(await again.cache.readResult('q', P)).toEqual([{ id: 'a', data: { n: 1 } }]);
   });
 
   it.each([

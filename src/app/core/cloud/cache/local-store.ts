@@ -40,7 +40,13 @@ export async function openLocalStore(uid: string, factory: IDBFactory | null | u
   }
   try {
     const db = await openDatabase(idb, databaseName(uid));
-    return { cache: new IdbCacheStore(db), pending: new IdbPendingStore(db), persistent: true, close: () => db.close() };
+    const cache = new IdbCacheStore(db);
+    const close = () => {
+      // Answers still waiting are stored first: the connection closes once its transactions end.
+      cache.flush();
+      db.close();
+    };
+    return { cache, pending: new IdbPendingStore(db), persistent: true, close };
   } catch (e) {
     warnOnce('idb-failed', '[cloud] IndexedDB recusou abrir: dados offline ficam só na memória desta aba.', e);
     return memoryStore(uid);

@@ -89,7 +89,7 @@ describe('year charts', () => {
     expect(overlay.abertos()).toEqual([]);
   });
 
-  it('neither means nor charts come before their least waits', async () => {
+  it('neither means nor charts come before their least waits, which both count from the start', async () => {
     const { page, graficos, canvases, todas, doAno: leiturasDoAno } = montar();
     page.ionViewWillEnter();
     canvases();
@@ -100,7 +100,7 @@ describe('year charts', () => {
     expect(page.mediaDoAno).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect([page.mediaDoAno, page.mediaDoAnoQuantidade]).toEqual([0, 0]);
-    await vi.advanceTimersByTimeAsync(1599);
+    await vi.advanceTimersByTimeAsync(999);
     expect(graficos).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(graficos.length).toBe(3);

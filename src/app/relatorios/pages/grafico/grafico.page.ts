@@ -22,7 +22,11 @@ import { GraficosService } from '../../services/graficos.service';
 import { Indicadores } from '../../services/indicadores';
 import { FormularioData } from '../relatorio-periodo';
 
-/** Least waits before the means are taken and the charts drawn. */
+/**
+ * Least waits before the means are taken and the charts drawn, both counted from the
+ * start of a computation: they run alongside the reads and each other, so a quick
+ * answer is drawn at 1.6 s rather than after the means' wait, the indicator and 1.6 s more.
+ */
 export const ESPERA_MEDIAS_MS = 600;
 export const ESPERA_GRAFICOS_MS = 1600;
 
@@ -65,6 +69,8 @@ export class GraficoPage implements OnInit {
   private respostaTotal: Promise<boolean> = Promise.resolve(false);
   private respostaTipos: Promise<boolean> = Promise.resolve(false);
   private respostaMes: Promise<boolean> = Promise.resolve(false);
+  /** The charts' least wait of the computation on screen, started with its reads. */
+  private esperaGraficos: Promise<void> = Promise.resolve();
 
   constructor(
     private authService: AuthService,
@@ -147,6 +153,7 @@ export class GraficoPage implements OnInit {
       this.g = quantidades;
       this.f = [...MESES];
     });
+    this.esperaGraficos = esperar(ESPERA_GRAFICOS_MS);
     void this.fazerMedias();
   }
 
@@ -173,9 +180,10 @@ export class GraficoPage implements OnInit {
   /** Draws each chart whose figures are in, once they all have answered, and not before the least wait. */
   async criarGrafico(): Promise<void> {
     const geracao = this.geracao;
+    const espera = this.esperaGraficos;
     const respostas = [this.respostaTotal, this.respostaTipos, this.respostaMes].map((r) => r.catch(() => false));
     await this.indicadores.durante('Carregando Gráficos...', async () => {
-      const [, total, tipos, mes] = await Promise.all([esperar(ESPERA_GRAFICOS_MS), ...respostas]);
+      const [, total, tipos, mes] = await Promise.all([espera, ...respostas]);
       if (geracao !== this.geracao) return;
       if (total && tipos && this.barCanvas) this.barChart = this.getBarChart();
       if (mes && this.anoCanvas) this.anoChart = this.getAnoBarChart();
