@@ -119,7 +119,7 @@ describe('day report', () => {
       await editar.click();
       await page.waitForURL(new RegExp(`/historicos/vendas-dia/31/11/${ano - 1}$`));
       const vendasDia = shownScreen(page, 'app-vendas-dia');
-      await expect.poll(() => vendasDia.locator('ion-list.venda').count(), { timeout: 10_000 }).toBe(2);
+      await expect.poll(() => vendasDia.locator('app-venda-linha .venda').count(), { timeout: 10_000 }).toBe(2);
       await expect.poll(() => plainText(vendasDia.locator('.listaTotal h2')), { timeout: 10_000 }).toBe('Faturamento Total: R$100.00');
       expect(errors).toEqual([]);
     } finally {

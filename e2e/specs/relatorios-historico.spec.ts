@@ -4,7 +4,7 @@ import { currentYear, seedVendas, storedVenda, plainText, vendasOfYear, vendasOf
 import type { Page } from 'playwright-core';
 
 const listScreen = (page: Page) => shownScreen(page, 'app-historico');
-const rows = (page: Page) => listScreen(page).locator('ion-list.venda');
+const rows = (page: Page) => listScreen(page).locator('app-venda-linha .venda');
 const header = async (page: Page) => ({
   total: await plainText(listScreen(page).locator('.listaTotal h2')),
   quantidade: await plainText(listScreen(page).locator('.listaTotal p').first()),
@@ -13,7 +13,7 @@ async function readRow(page: Page, i: number) {
   const row = rows(page).nth(i);
   return {
     data: await plainText(row.locator('.dataList')),
-    valor: await plainText(row.locator('ion-item b')),
+    valor: await plainText(row.locator('.valor b')),
     tipo: await plainText(row.locator('.tipo')),
   };
 }
@@ -128,7 +128,7 @@ describe('latest sales', () => {
         quantidade: '100 últimas vendas',
       });
       expect(await rows(page).count()).toBe(100);
-      const valores = (await listScreen(page).locator('ion-list.venda ion-item b').allInnerTexts()).map((t) =>
+      const valores = (await listScreen(page).locator('app-venda-linha .valor b').allInnerTexts()).map((t) =>
         Number(t.replace(/[^\d.]/g, '')),
       );
       expect(valores).toEqual(esperadas.map((v) => Number(v.valorTotal.toFixed(2))));

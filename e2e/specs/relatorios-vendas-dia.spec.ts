@@ -10,10 +10,10 @@ async function readScreen(page: Page): Promise<{ total: string; quantidade: stri
   await daySalesScreen(page).locator('.listaTotal').waitFor();
   await expect.poll(() => plainText(daySalesScreen(page).locator('.listaTotal p')), { timeout: 10_000 }).toMatch(/Total de vendas: \d+/);
   const linhas = await daySalesScreen(page)
-    .locator('ion-list.venda')
+    .locator('app-venda-linha .venda')
     .evaluateAll((els) =>
       els.map((el) =>
-        [el.querySelector('.dataList'), el.querySelector('ion-item b'), el.querySelector('.tipo')]
+        [el.querySelector('.dataList'), el.querySelector('.valor b'), el.querySelector('.tipo')]
           .map((e) => e?.textContent?.trim())
           .join(' '),
       ),
@@ -56,10 +56,10 @@ describe('day sales', () => {
       expect(primeiro.linhas).toEqual([`01/01/${ano} 00:00 R$10.00 dinheiro`, `01/01/${ano} 09:30 R$25.50 debito`]);
       await page.screenshot({ path: 'e2e/.artifacts/relatorios-vendas-dia.png' });
 
-      await daySalesScreen(page).locator('ion-list.venda').nth(1).getByRole('button', { name: 'Deletar venda' }).click();
+      await daySalesScreen(page).locator('app-venda-linha .venda').nth(1).getByRole('button', { name: 'Deletar venda' }).click();
       await page.locator('ion-alert button', { hasText: /sim/i }).click();
       await page.locator('ion-toast', { hasText: 'Venda deletada com sucesso!' }).waitFor();
-      await expect.poll(() => daySalesScreen(page).locator('ion-list.venda').count(), { timeout: 10_000 }).toBe(1);
+      await expect.poll(() => daySalesScreen(page).locator('app-venda-linha .venda').count(), { timeout: 10_000 }).toBe(1);
       expect((await storedVenda(stack, seller, 'b02'))?.deletado).toBe(true);
       expect(await plainText(daySalesScreen(page).locator('.listaTotal h2'))).toBe('Faturamento Total: R$35.50');
       expect(await plainText(daySalesScreen(page).locator('.listaTotal p'))).toBe('Total de vendas: 2');
