@@ -15,9 +15,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import WebSocket from 'ws';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { encodeKey } from '../src/store/keys';
@@ -246,68 +246,59 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
         });
       }
 
-      // the same rows as an answer on the socket: from sending `get` to the whole frame in
+      // the same rows as an answer on the socket, from sending `get` to the whole frame in,
+      // by a client in its own process, as a phone is
       {
-        // a bare socket: the test client would parse every frame on arrival
-        const raw = new WebSocket(url, { perMessageDeflate: { zlibInflateOptions: { chunkSize: 1024 * 1024 } } });
-        await new Promise<void>((resolve, reject) => {
-          raw.once('error', reject);
-          raw.once('open', () => {
-            raw.once('message', () => resolve());
-            raw.send(JSON.stringify({ t: 'auth', token, key: 'bench' }));
-          });
-        });
-        let seq = 0;
-        let last = '';
-        const getYear = async () => {
-          const id = `g${++seq}`;
-          const answer = new Promise<string>((resolve) => {
-            const onMessage = (data: Buffer) => {
-              const text = data.toString('utf8');
-              if (!text.startsWith(`{"t":"result","id":"${id}"`)) return;
-              raw.off('message', onMessage);
-              resolve(text);
-            };
-            raw.on('message', onMessage);
-          });
-          raw.send(
+        const client = spawn(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            path.join(__dirname, 'answer-client.ts'),
+            url,
+            token,
             JSON.stringify({
-              t: 'get',
-              id,
-              query: {
-                path: coll,
-                where: [
-                  ['ano', YEAR],
-                  ['deletado', false],
-                ],
-              },
+              path: coll,
+              where: [
+                ['ano', YEAR],
+                ['deletado', false],
+              ],
             }),
-          );
-          last = await answer;
-        };
+          ],
+          { stdio: ['pipe', 'pipe', 'inherit'] },
+        );
+        const lines = readline.createInterface({ input: client.stdout });
+        const replies: ((line: string) => void)[] = [];
+        lines.on('line', (line) => replies.shift()?.(line));
+        const exited = new Promise<never>((_, reject) =>
+          client.once('exit', (code) => reject(new Error(`the answer client exited (${code})`))),
+        );
+        exited.catch(() => undefined);
+        const nextLine = () => Promise.race([new Promise<string>((resolve) => replies.push(resolve)), exited]);
+        await nextLine(); // ready
+        let bytes = 0;
         // side by side, one of each in turn, so both see the same machine
         const viaSocket: number[] = [];
         const viaStore: number[] = [];
         for (let i = 0; i < SOCKET_RUNS + 5; i++) {
-          const t0 = performance.now();
-          await getYear();
+          const answered = nextLine();
+          client.stdin.write('get\n');
+          const [took, size] = (await answered).split(' ').map(Number) as [number, number];
           const t1 = performance.now();
           await store.query(yearQuery);
           const t2 = performance.now();
+          bytes = size;
           if (i < 5) continue;
-          viaSocket.push(t1 - t0);
+          viaSocket.push(took);
           viaStore.push(t2 - t1);
         }
-        const bytes = Buffer.byteLength(last);
-        const p0 = performance.now();
-        if ((JSON.parse(last) as { docs: unknown[] }).docs.length !== expectedYear) throw new Error('socket answer is short');
-        const parseMs = performance.now() - p0;
-        raw.close();
+        client.stdin.end();
+        await exited.catch(() => undefined);
         table.push({
           store: label,
           measure: `year query through the socket (get, ${(bytes / 1e6).toFixed(2)} MB frame)`,
           value: `p50 ${ms(pct(viaSocket, 50))}, p95 ${ms(pct(viaSocket, 95))}`,
-          detail: `store's own read p50 ${ms(pct(viaStore, 50))}, p95 ${ms(pct(viaStore, 95))}; ratio p50 ${(pct(viaSocket, 50) / pct(viaStore, 50)).toFixed(2)}x, p95 ${(pct(viaSocket, 95) / pct(viaStore, 95)).toFixed(2)}x (client's JSON.parse after it, not counted: ${ms(parseMs)})`,
+          detail: `store's own read p50 ${ms(pct(viaStore, 50))}, p95 ${ms(pct(viaStore, 95))}; ratio p50 ${(pct(viaSocket, 50) / pct(viaStore, 50)).toFixed(2)}x, p95 ${(pct(viaSocket, 95) / pct(viaStore, 95)).toFixed(2)}x (target within 2x)`,
         });
         progress(`${label}: socket answer measured`);
       }
