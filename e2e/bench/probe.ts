@@ -92,6 +92,8 @@ export interface Loaded {
   cls: number;
   /** Sum of each long task's time past 50 ms, from the first paint until the page settled. */
   tbt: number;
+  /** The same over the whole load, from navigation on (the work before the first paint too). */
+  blockingAll: number;
   jsFiles: number;
   /** Bytes of those files as sent (compressed) and once decoded. */
   jsBytes: number;
@@ -133,6 +135,7 @@ export async function loadAndSettle(page: Page, url: string, quietMs = 1500, cap
       lcp: probe.lcp,
       cls: probe.cls,
       tbt,
+      blockingAll: probe.longTasks.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
       jsFiles: js.length,
       jsBytes: js.reduce((s, r) => s + r.transferSize, 0),
       jsDecodedBytes: js.reduce((s, r) => s + r.decodedBodySize, 0),

@@ -202,6 +202,7 @@ async function benchStart(browser: Browser): Promise<void> {
     row('audit profile (CPU 4x, slow 4G): first contentful paint', 'audit', (l) => l.fcp, 'ms', '');
     row('audit profile: largest contentful paint', 'audit', (l) => l.lcp, 'ms', '');
     row('audit profile: total blocking time', 'audit', (l) => l.tbt, 'ms', '≤ 1.3');
+    row('audit profile: blocking time of the whole load (long tasks past 50 ms)', 'audit', (l) => l.blockingAll, 'ms', '');
     row('audit profile: performance score (0-100)', 'audit', (l) => auditScore(l), '', 'within 3 points');
   } finally {
     for (const v of apps) await v.stack.destroy();
