@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { ACCOUNT_SQL, numbered, SqlAccounts, throttleStep } from './account-statements';
 import { buildQuery, planWrite } from './query-builder';
@@ -84,9 +83,6 @@ WITH doc AS (
 )
 SELECT pg_notify($9, $10)`;
 
-/** Query shapes (texts) kept prepared on each connection. */
-const MAX_PREPARED = 200;
-
 /** NOTIFY carries at most 8000 bytes. */
 const MAX_NOTICE_BYTES = 7900;
 
@@ -134,7 +130,6 @@ export class PostgresStore extends SqlAccounts implements Store {
 
   private readonly maxFields: number;
   private initialised: Promise<void> | null = null;
-  private readonly preparedNames = new Map<string, string>();
 
   constructor(options: PostgresStoreOptions) {
     super();
@@ -302,29 +297,10 @@ export class PostgresStore extends SqlAccounts implements Store {
 
   async query(query: Query): Promise<RawDoc[]> {
     const { text, params } = buildQuery(query, 'postgres');
-    const res = await this.pool.query<[string, string]>({
-      ...this.prepared(text),
-      text,
-      values: params,
-      rowMode: 'array',
-    });
+    const res = await this.pool.query<[string, string]>({ text, values: params, rowMode: 'array' });
     const out: RawDoc[] = new Array(res.rows.length);
     for (let i = 0; i < res.rows.length; i++) out[i] = { id: res.rows[i]![0], json: res.rows[i]![1] };
     return out;
-  }
-
-  /**
-   * A name for the query's text, so each connection plans it once (planning the joins
-   * cost more than running them under load: p95 of a live update 57 → 21 ms); up to
-   * MAX_PREPARED shapes, so that odd queries cannot fill the connections' memory.
-   */
-  private prepared(text: string): { name?: string } {
-    let name = this.preparedNames.get(text);
-    if (name === undefined && this.preparedNames.size < MAX_PREPARED) {
-      name = `q${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
-      this.preparedNames.set(text, name);
-    }
-    return name === undefined ? {} : { name };
   }
 
   private async transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -362,22 +338,18 @@ export class PostgresStore extends SqlAccounts implements Store {
         // a key both removed and added (same cut sort key, other whole key) is updated in place
         const added = new Set(plan.add.map((e) => `${e.field}\u0000${e.sortKey.toString('hex')}`));
         const remove = plan.remove.filter((e) => !added.has(`${e.field}\u0000${e.sortKey.toString('hex')}`));
-        await client.query({
-          name: 'trevalo_write',
-          text: WRITE_SQL,
-          values: [
-            write.path,
-            write.docId,
-            plan.json,
-            remove.map((e) => e.field),
-            remove.map((e) => e.sortKey),
-            plan.add.map((e) => e.field),
-            plan.add.map((e) => e.sortKey),
-            plan.add.map((e) => e.wholeKey),
-            this.channel,
-            noticeOf(write.path, write.docId, plan.json),
-          ],
-        });
+        await client.query(WRITE_SQL, [
+          write.path,
+          write.docId,
+          plan.json,
+          remove.map((e) => e.field),
+          remove.map((e) => e.sortKey),
+          plan.add.map((e) => e.field),
+          plan.add.map((e) => e.sortKey),
+          plan.add.map((e) => e.wholeKey),
+          this.channel,
+          noticeOf(write.path, write.docId, plan.json),
+        ]);
       }
       await client.query('COMMIT');
     } catch (err) {
