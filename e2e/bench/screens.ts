@@ -21,6 +21,7 @@ import { currentYear, vendasOfYear, vendasPath, type VendaDoc } from '../fixture
 import { launchBrowser, networkSwitch, phoneContext, signInAs } from '../support/browser';
 import { ROOT, startStack, type Account, type Stack } from '../support/stack';
 import { compressApp } from '../../scripts/compress-app.mjs';
+import { preloadApp } from '../../scripts/preload-app.mjs';
 import { buildMinimalApp } from './minimal-app';
 import { checkout, choosePayment, seedProduto, storedSales, timeToSuccess } from './sale';
 import { auditScore, installProbe, loadAndSettle, readProbe, throttleCpu, throttleNetworkSlow4g, type Loaded } from './probe';
@@ -518,7 +519,8 @@ async function main(): Promise<void> {
   const built = join(ROOT, 'dist/trevalo/browser');
   if (!existsSync(join(built, 'index.html'))) throw new Error('no built app: run "npm run build:app" first');
   if (!readdirSync(built).some((f) => f.endsWith('.br'))) {
-    progress('the build has no compressed copies ("npx ng build" alone): making them, as "npm run build:app" does');
+    progress('the build has no compressed copies ("npx ng build" alone): finishing it as "npm run build:app" does');
+    preloadApp(built);
     compressApp(built);
   }
   const unknown = SECTIONS.filter((s) => !benches[s]);

@@ -1,0 +1,76 @@
+#!/usr/bin/env node
+// Completes the built start page's module preloads. The builder names at most ten of the
+// files the first load imports, so the others are found only once those have arrived:
+// one more round trip before the first screen, a long one on a phone network. The UI
+// kit fetches its controls' code only when it meets them, a round trip per level of
+// imports. This names, beside the builder's own, every file the first load imports and
+// the code of the kit controls that the shell and the sign-in screen show.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+/** Kit bundles of the first screen: the app shell with its menu, and the sign-in form. */
+export const FIRST_SCREEN_KIT = [
+  'ion-app_8',
+  'ion-split-pane',
+  'ion-menu_3',
+  'ion-backdrop',
+  'ion-col_3',
+  'ion-item_8',
+  'ion-button_2',
+  'ion-input',
+  'ion-ripple-effect',
+];
+
+const STATIC_IMPORT = /(?:\bimport|\bfrom)\s*"\.\/(chunk-[A-Z0-9]+\.js)"/g;
+const KIT_ENTRY = /"\.\/([a-z0-9_-]+)\.entry\.js":\(\)=>import\("\.\/(chunk-[A-Z0-9]+\.js)"\)/g;
+const MARK = '<!-- preloads of the first screen -->';
+
+/** Adds the preloads to `dir`/index.html; returns the files added. */
+export function preloadApp(dir) {
+  const indexFile = join(dir, 'index.html');
+  let html = readFileSync(indexFile, 'utf8');
+  if (html.includes(MARK)) return [];
+  const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  const text = new Map(scripts.map((f) => [f, readFileSync(join(dir, f), 'utf8')]));
+  const main = scripts.find((f) => /^main-[A-Z0-9]+\.js$/.test(f));
+  if (!main) throw new Error(`no main script in ${dir}`);
+
+  const wanted = new Set();
+  const follow = (file) => {
+    if (wanted.has(file) || !text.has(file)) return;
+    wanted.add(file);
+    for (const m of text.get(file).matchAll(STATIC_IMPORT)) follow(m[1]);
+  };
+  follow(main);
+  const entries = new Map();
+  for (const body of text.values()) for (const m of body.matchAll(KIT_ENTRY)) entries.set(m[1], m[2]);
+  const missing = FIRST_SCREEN_KIT.filter((name) => !entries.has(name));
+  if (missing.length) console.warn(`preload: the kit has no bundle ${missing.join(', ')} (renamed?); left out`);
+  for (const name of FIRST_SCREEN_KIT) if (entries.has(name)) follow(entries.get(name));
+
+  const named = new Set([...html.matchAll(/(?:href|src)="([^"]+\.js)"/g)].map((m) => m[1]));
+  const added = [...wanted].filter((f) => !named.has(f));
+  if (!added.length) return [];
+  const links = added.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+  const at = html.indexOf('<script');
+  if (at < 0) throw new Error('index.html has no script');
+  html = `${html.slice(0, at)}${MARK}${links}${html.slice(at)}`;
+  writeFileSync(indexFile, html);
+  // The service worker checks each file against the hash its manifest lists.
+  const manifest = join(dir, 'ngsw.json');
+  if (existsSync(manifest)) {
+    const ngsw = JSON.parse(readFileSync(manifest, 'utf8'));
+    if (ngsw.hashTable?.['/index.html']) {
+      ngsw.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+      writeFileSync(manifest, JSON.stringify(ngsw, null, 2));
+    }
+  }
+  return added;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const dir = resolve(process.argv[2] ?? 'dist/trevalo/browser');
+  console.log(`preloads added to ${dir}/index.html: ${preloadApp(dir).length}`);
+}
