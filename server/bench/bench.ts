@@ -180,7 +180,8 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
         detail: `${writeSeconds.toFixed(2)} s`,
       });
 
-      if (store instanceof PostgresStore) await store.pool.query('ANALYZE');
+      // the store's tables only: a bare ANALYZE goes through every table of the database
+      if (store instanceof PostgresStore) await store.pool.query('ANALYZE documents, field_index');
 
       const yearQuery: Query = {
         path: coll,

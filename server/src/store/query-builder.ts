@@ -57,13 +57,29 @@ export function buildQuery(query: Query, dialect: Dialect): Sql {
   // SQLite keeps the tables of a CROSS JOIN in the order written. Its planner, once it
   // has statistics, may drive an ordered, limited query from a filter and sort
   // everything: measured at 4 s instead of 0.4 ms for the latest 100 of 10,000.
-  const join = dialect === 'sqlite' ? 'CROSS JOIN' : 'JOIN';
-  let text = 'SELECT d.id, d.data FROM field_index drv';
-  joined.forEach((entry, i) => {
-    const a = `f${i}`;
-    text += ` ${join} field_index ${a} ON ${a}.coll = drv.coll AND ${a}.doc = drv.doc AND ${a}.field = ${params.add(entry.field)} AND ${keyCondition(a, entry, params)}`;
-  });
-  text += ` ${join} documents d ON d.coll = drv.coll AND d.id = drv.doc WHERE drv.coll = ${params.add(query.path)}`;
+  let text: string;
+  if (dialect === 'sqlite') {
+    text = 'SELECT d.id, d.data FROM field_index drv';
+    joined.forEach((entry, i) => {
+      const a = `f${i}`;
+      text += ` CROSS JOIN field_index ${a} ON ${a}.coll = drv.coll AND ${a}.doc = drv.doc AND ${a}.field = ${params.add(entry.field)} AND ${keyCondition(a, entry, params)}`;
+    });
+    text += ` CROSS JOIN documents d ON d.coll = drv.coll AND d.id = drv.doc WHERE drv.coll = ${params.add(query.path)}`;
+  } else {
+    // Each filter and the document are looked up by their whole key for each row of the
+    // driving range (OFFSET 0 keeps PostgreSQL from flattening them into joins). As
+    // joins, a collection missing from the statistics (a new seller's, while another's
+    // fills the tables) is taken for one row, and the planner scans the filter's whole
+    // range again for every row: measured at 15 ms instead of 1 ms for the latest 100
+    // of 200 sales, beside 10,000 sales of another account.
+    text = 'SELECT drv.doc, d.data FROM field_index drv';
+    text += ' CROSS JOIN LATERAL (SELECT d.data FROM documents d WHERE d.coll = drv.coll AND d.id = drv.doc OFFSET 0) d';
+    text += ` WHERE drv.coll = ${params.add(query.path)}`;
+    joined.forEach((entry, i) => {
+      const a = `f${i}`;
+      text += ` AND EXISTS (SELECT 1 FROM field_index ${a} WHERE ${a}.coll = drv.coll AND ${a}.doc = drv.doc AND ${a}.field = ${params.add(entry.field)} AND ${keyCondition(a, entry, params)} OFFSET 0)`;
+    });
+  }
   if (query.orderBy) {
     text += ` AND drv.field = ${params.add(query.orderBy.field)}`;
     const dir = query.orderBy.direction === 'desc' ? 'DESC' : 'ASC';

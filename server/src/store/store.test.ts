@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_URL, makeStore, newSchemaName, dropSchema, StoreKind, tempDir } from '../test-helper';
 import type { PostgresStore } from './postgres-store';
+import { buildQuery } from './query-builder';
 import { QUERY_CASE_GROUPS } from './query-cases';
 import { SqliteStore } from './sqlite-store';
 import type { Change, DocData, JsonValue, Query, Store } from './store';
@@ -358,6 +359,59 @@ describe.skipIf(!DATABASE_URL)('PostgreSQL: two instances on one database', () =
       await a.cleanup();
       await b.cleanup();
       await dropSchema(schema);
+    }
+  });
+});
+
+describe.skipIf(!DATABASE_URL)('PostgreSQL: plans', () => {
+  it('reads a collection missing from the statistics by key lookups, not by rescanning a range per row', async () => {
+    const { store, cleanup } = await makeStore('postgres');
+    const pool = (store as PostgresStore).pool;
+    try {
+      const sale = (i: number) => ({ ano: 2024 + (i % 2), deletado: i % 10 === 0, data: ts(1_700_000_000 + i) });
+      // one account fills the tables and the statistics; another's collection starts after
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: 4 }, async () => {
+          while (next < 1000) {
+            const i = next++;
+            await store.write({ op: 'set', path: 'vendas/grande/venda', docId: `g${i}`, data: sale(i) });
+          }
+        }),
+      );
+      await pool.query('ANALYZE documents, field_index');
+      const coll = 'vendas/nova/venda';
+      for (let i = 0; i < 60; i++) await store.write({ op: 'set', path: coll, docId: `n${String(i).padStart(2, '0')}`, data: sale(i) });
+
+      const latest: Query = {
+        path: coll,
+        where: [{ field: 'deletado', value: false }],
+        orderBy: { field: 'data', direction: 'desc' },
+        limit: 5,
+      };
+      const year: Query = {
+        path: coll,
+        where: [
+          { field: 'ano', value: 2025 },
+          { field: 'deletado', value: false },
+        ],
+      };
+      for (const [q, want] of [
+        [latest, ['n59', 'n58', 'n57', 'n56', 'n55']],
+        [year, Array.from({ length: 30 }, (_, k) => `n${String(2 * k + 1).padStart(2, '0')}`)],
+      ] as const) {
+        expect((await store.query(q)).map((d) => d.id)).toEqual(want);
+        const { text, params } = buildQuery(q, 'postgres');
+        const plan = (await pool.query(`EXPLAIN ${text}`, params)).rows.map((r: Record<string, string>) => r['QUERY PLAN']).join('\n');
+        // each filter and the document found by the driving row's doc id, none matched by a join filter
+        expect(plan).not.toMatch(/Join Filter|Hash Join|Merge Join/);
+        expect(plan).toMatch(
+          /Index Cond: \(\(coll = drv\.coll\) AND \(field = 'deletado'::text\) AND \(sort_key = .*\) AND \(doc = drv\.doc\)\)/,
+        );
+        expect(plan).toMatch(/Index Cond: \(\(coll = drv\.coll\) AND \(id = drv\.doc\)\)/);
+      }
+    } finally {
+      await cleanup();
     }
   });
 });
