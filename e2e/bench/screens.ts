@@ -307,33 +307,23 @@ async function benchGrafico(browser: Browser): Promise<void> {
       };
       const goal = n > 10_000 ? '≤ 2.5 (4 s)' : '≤ 1.3';
       const label = `${n.toLocaleString('en-US')} sales`;
-      add({
-        figure: `year charts drawn, first showing, ${label}`,
-        after: value('now', (x) => x.cold.drawnMs)!,
-        before: value('before', (x) => x.cold.drawnMs),
-        against: 'least wait',
-        reference: LEAST_WAIT_MS,
-        unit: 'ms',
-        goal,
-      });
-      add({
-        figure: `year charts drawn, shown again, ${label}`,
-        after: value('now', (x) => x.cached.drawnMs)!,
-        before: value('before', (x) => x.cached.drawnMs),
-        against: 'least wait',
-        reference: LEAST_WAIT_MS,
-        unit: 'ms',
-        goal,
-      });
-      add({
-        figure: `year charts drawn, offline, ${label}`,
-        after: offlineValue('now')!,
-        before: offlineValue('before'),
-        against: 'least wait',
-        reference: LEAST_WAIT_MS,
-        unit: 'ms',
-        goal,
-      });
+      // The three showings share one row shape; only where the median comes from differs.
+      const showings: [string, (name: string) => number | undefined][] = [
+        ['first showing', (name) => value(name, (x) => x.cold.drawnMs)],
+        ['shown again', (name) => value(name, (x) => x.cached.drawnMs)],
+        ['offline', offlineValue],
+      ];
+      for (const [showing, of] of showings) {
+        add({
+          figure: `year charts drawn, ${showing}, ${label}`,
+          after: of('now')!,
+          before: of('before'),
+          against: 'least wait',
+          reference: LEAST_WAIT_MS,
+          unit: 'ms',
+          goal,
+        });
+      }
       add({
         figure: `year charts: last answer arrived, first showing, ${label}`,
         after: value('now', (x) => x.cold.lastAnswerMs)!,
