@@ -9,7 +9,8 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const HASHED = /-[A-Z0-9]{8,}\.(js|mjs|css|svg|json|txt)$/;
+// esbuild's hashes (main-5KQG3ZSE.js) and those of the chunk optimizer (chunk-B7cwJc_N.js).
+const HASHED = /(?:-[A-Z0-9]{8,}\.(?:js|mjs|css|svg|json|txt)|^(?:chunk|main|polyfills)-[\w-]{8}\.js)$/;
 const MIN_BYTES = 1024;
 
 /** Compresses every hashed text file under `dir`; returns how many were written. */

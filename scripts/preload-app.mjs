@@ -23,8 +23,9 @@ export const FIRST_SCREEN_KIT = [
   'ion-ripple-effect',
 ];
 
-const STATIC_IMPORT = /(?:\bimport|\bfrom)\s*"\.\/(chunk-[A-Z0-9]+\.js)"/g;
-const KIT_ENTRY = /"\.\/([a-z0-9_-]+)\.entry\.js":\(\)=>import\("\.\/(chunk-[A-Z0-9]+\.js)"\)/g;
+// Chunk names and quotes as either bundler of the builder writes them.
+const STATIC_IMPORT = /(?:\bimport|\bfrom)\s*["'`]\.\/(chunk-[\w-]+\.js)["'`]/g;
+const KIT_ENTRY = /"\.\/([a-z0-9_-]+)\.entry\.js":\(\)=>import\(["'`]\.\/(chunk-[\w-]+\.js)["'`]\)/g;
 const MARK = '<!-- preloads of the first screen -->';
 
 /** Adds the preloads to `dir`/index.html; returns the files added. */
@@ -34,7 +35,7 @@ export function preloadApp(dir) {
   if (html.includes(MARK)) return [];
   const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
   const text = new Map(scripts.map((f) => [f, readFileSync(join(dir, f), 'utf8')]));
-  const main = scripts.find((f) => /^main-[A-Z0-9]+\.js$/.test(f));
+  const main = scripts.find((f) => /^main-[\w-]+\.js$/.test(f));
   if (!main) throw new Error(`no main script in ${dir}`);
 
   const wanted = new Set();
@@ -46,6 +47,9 @@ export function preloadApp(dir) {
   follow(main);
   const entries = new Map();
   for (const body of text.values()) for (const m of body.matchAll(KIT_ENTRY)) entries.set(m[1], m[2]);
+  // None at all means the builder writes its loader another way: say so rather than
+  // leave the start page quietly without them.
+  if (!entries.size) throw new Error(`preload: no kit bundle found in ${dir}: the loader's format changed`);
   const missing = FIRST_SCREEN_KIT.filter((name) => !entries.has(name));
   if (missing.length) console.warn(`preload: the kit has no bundle ${missing.join(', ')} (renamed?); left out`);
   for (const name of FIRST_SCREEN_KIT) if (entries.has(name)) follow(entries.get(name));

@@ -106,7 +106,8 @@ async function stacks(options: { appDir?: string } = {}): Promise<Variant[]> {
   const out: Variant[] = [{ name: 'now', stack: await startStack({ appDir: options.appDir }) }];
   if (BASE) {
     const root = resolve(BASE);
-    if (!existsSync(join(root, 'dist/trevalo/browser/index.html'))) throw new Error(`${root} has no built app: run "npx ng build" there`);
+    if (!existsSync(join(root, 'dist/trevalo/browser/index.html')))
+      throw new Error(`${root} has no built app: run "npm run build:app" there`);
     out.push({ name: 'before', stack: await startStack({ serverRoot: root }) });
   }
   return out;
@@ -509,7 +510,7 @@ async function main(): Promise<void> {
   const built = join(ROOT, 'dist/trevalo/browser');
   if (!existsSync(join(built, 'index.html'))) throw new Error('no built app: run "npm run build:app" first');
   if (!readdirSync(built).some((f) => f.endsWith('.br'))) {
-    progress('the build has no compressed copies ("npx ng build" alone): finishing it as "npm run build:app" does');
+    progress('the build has no compressed copies ("npx ng build" alone, not "npm run build:app"): finishing it');
     preloadApp(built);
     compressApp(built);
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openPage, useStack } from '../support';
 import { loginScreen, waitFor } from './shell-helpers';
 
-// Needs a production build (the worker is registered only there), as the default `ng build` makes.
+// Needs a production build (the worker is registered only there), as `npm run build:app` makes.
 describe('production build offline start', () => {
   const stack = useStack();
 

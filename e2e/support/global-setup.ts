@@ -7,6 +7,6 @@ export default function setup(): void {
   const root = resolve(__dirname, '..', '..');
   const appDir = resolve(root, process.env['E2E_APP_DIR'] ?? 'dist/trevalo/browser');
   if (!existsSync(join(appDir, 'index.html'))) {
-    execSync('npx ng build', { cwd: root, stdio: 'inherit' });
+    execSync('node scripts/build-app.mjs', { cwd: root, stdio: 'inherit' });
   }
 }

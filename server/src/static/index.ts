@@ -13,8 +13,12 @@ export interface StaticOptions {
 
 /** Files that must be checked on every load: they name the hashed ones. */
 const NO_CACHE = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'manifest.webmanifest']);
-/** Build output names carry a content hash, e.g. main-5KQG3ZSE.js, chunk-ABCD1234.js. */
-const HASHED = /-[A-Z0-9]{8,}\.[A-Za-z0-9]+$/;
+/**
+ * Build output names carry a content hash, e.g. main-5KQG3ZSE.js, chunk-ABCD1234.js, and
+ * the chunk optimizer's chunk-B7cwJc_N.js (eight letters of base64url). The second form is
+ * tied to the builder's own prefixes: "trevalo-icone-192.png" also ends in eight such letters.
+ */
+const HASHED = /(?:-[A-Z0-9]{8,}\.[A-Za-z0-9]+|^(?:chunk|main|polyfills)-[\w-]{8}\.js)$/;
 
 /** Brotli and gzip copies made at build time sit beside the file they compress. */
 const PRECOMPRESSED = /\.(br|gz)$/;
