@@ -20,7 +20,8 @@ export async function runGet(store: Store, session: Session | null, ref: DocRef)
   return store.getDoc(ref.path, ref.docId);
 }
 
-export async function runQuery(store: Store, session: Session | null, query: Query): Promise<RawDoc[]> {
+/** The answer's documents as their JSON array, in UTF-8, ready to splice into a reply. */
+export async function runQuery(store: Store, session: Session | null, query: Query): Promise<Buffer> {
   assertAccess(session, query.path);
-  return store.query(query);
+  return store.queryJson(query);
 }

@@ -203,11 +203,13 @@ export class LiveSocket {
         await runWrite(store, this.session, parseWrite(frame.write));
         return this.send(`{"t":"ack","id":${JSON.stringify(frame.id)}}`);
       case 'get': {
-        const docs =
-          frame.query !== undefined
-            ? await runQuery(store, this.session, parseQuery(frame.query))
-            : await runGet(store, this.session, parseDocRef(frame.doc)).then((d) => (d ? [d] : []));
-        return this.send(`{"t":"result","id":${JSON.stringify(frame.id)},"docs":${docsToJson(docs)}}`);
+        const head = `{"t":"result","id":${JSON.stringify(frame.id)},"docs":`;
+        if (frame.query !== undefined) {
+          const docs = await runQuery(store, this.session, parseQuery(frame.query));
+          return this.send(Buffer.concat([Buffer.from(head, 'utf8'), docs, CLOSE_BRACE]));
+        }
+        const doc = await runGet(store, this.session, parseDocRef(frame.doc));
+        return this.send(`${head}${docsToJson(doc ? [doc] : [])}}`);
       }
       case 'unlisten': {
         const l = this.listeners.get(frame.id);

@@ -3,6 +3,7 @@ import { ACCOUNT_SQL, numbered, SqlAccounts, throttleStep } from './account-stat
 import { buildQuery, planWrite } from './query-builder';
 import {
   DOC_MAX_FIELDS_DEFAULT,
+  docsToJson,
   type Change,
   type ChangeListener,
   type Query,
@@ -301,6 +302,11 @@ export class PostgresStore extends SqlAccounts implements Store {
     const out: RawDoc[] = new Array(res.rows.length);
     for (let i = 0; i < res.rows.length; i++) out[i] = { id: res.rows[i]![0], json: res.rows[i]![1] };
     return out;
+  }
+
+  async queryJson(query: Query): Promise<Buffer> {
+    // The text comes out of the driver as strings either way; put together here.
+    return Buffer.from(docsToJson(await this.query(query)), 'utf8');
   }
 
   private async transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {

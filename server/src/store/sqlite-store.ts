@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ACCOUNT_SQL, SqlAccounts, throttleStep } from './account-statements';
-import { buildQuery, planWrite } from './query-builder';
+import { buildJsonQuery, buildQuery, planWrite } from './query-builder';
 import {
   DOC_MAX_FIELDS_DEFAULT,
   type ChangeListener,
@@ -165,6 +165,13 @@ export class SqliteStore extends SqlAccounts implements Store {
     const out: RawDoc[] = new Array(rows.length);
     for (let i = 0; i < rows.length; i++) out[i] = { id: rows[i]![0], json: rows[i]![1] };
     return out;
+  }
+
+  async queryJson(query: Query): Promise<Buffer> {
+    const { text, params } = buildJsonQuery(query);
+    return this.stmt(text)
+      .pluck(true)
+      .get(...params) as Buffer;
   }
 
   private applyWrite(write: Write): string | null {

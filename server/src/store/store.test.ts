@@ -6,7 +6,7 @@ import type { PostgresStore } from './postgres-store';
 import { buildQuery } from './query-builder';
 import { QUERY_CASE_GROUPS } from './query-cases';
 import { SqliteStore } from './sqlite-store';
-import type { Change, DocData, JsonValue, Query, Store } from './store';
+import { docsToJson, type Change, type DocData, type JsonValue, type Query, type Store } from './store';
 
 const CASES: { kind: StoreKind; title: string; skip: boolean }[] = [
   { kind: 'sqlite', title: 'SQLite store', skip: false },
@@ -165,6 +165,8 @@ describe.each(CASES)('$title', ({ kind, skip }) => {
           ...(q.limit !== undefined ? { limit: q.limit } : {}),
         };
         expect(await ids(query)).toEqual(expected);
+        // a one-shot answer: the same documents, in the same order, as the text sent on
+        expect((await store.queryJson(query)).toString('utf8')).toBe(docsToJson(await store.query(query)));
       });
 
       it('keeps collections apart, including nested ones', async () => {

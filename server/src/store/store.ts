@@ -95,6 +95,11 @@ export interface Store extends ThrottleStore {
 
   getDoc(path: string, docId: string): Promise<RawDoc | null>;
   query(query: Query): Promise<RawDoc[]>;
+  /**
+   * The same documents as the JSON array an answer carries, in UTF-8 (see docsToJson):
+   * for one-shot answers, which send the documents on without looking at them.
+   */
+  queryJson(query: Query): Promise<Buffer>;
   /** Applies one write in one transaction; resolves once committed. */
   write(write: Write): Promise<void>;
   /** Committed changes, from this process and (PostgreSQL) from other instances. */
