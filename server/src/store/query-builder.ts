@@ -36,28 +36,19 @@ function keyCondition(alias: string, entry: IndexEntry, params: Params): string 
   return `${alias}.sort_key = ${params.add(entry.sortKey)} AND COALESCE(${alias}.whole_key, ${alias}.sort_key) = ${params.add(whole)}`;
 }
 
-/** A query's rows as its parts: what is read, in which order, and how many. */
-interface QueryParts {
-  /** Table expression and conditions: "FROM … WHERE …", without ORDER BY. */
-  from: string;
-  /** The columns to select: the document's id and its JSON text. */
-  id: string;
-  data: string;
-  /** The result order, first key first; the last one makes it total. */
-  order: [expr: string, dir: 'ASC' | 'DESC'][];
-  limit: string;
-  params: Params;
-}
-
-function queryParts(query: Query, dialect: Dialect): QueryParts {
+/**
+ * SELECT id, data for a validated query; rows come back in result order. Parameters
+ * are added in the order they appear in the text, as SQLite's `?` needs.
+ */
+export function buildQuery(query: Query, dialect: Dialect): Sql {
   const params = new Params(dialect);
   const filters = query.where.map((f) => indexEntry(f.field, f.value));
   // better-sqlite3 binds JS numbers as REAL, which LIMIT refuses
   const limit = () => (query.limit === undefined ? '' : ` LIMIT ${params.add(dialect === 'sqlite' ? BigInt(query.limit) : query.limit)}`);
 
   if (!query.orderBy && filters.length === 0) {
-    const from = `FROM documents d WHERE d.coll = ${params.add(query.path)}`;
-    return { from, id: 'd.id', data: 'd.data', order: [['d.id', 'ASC']], limit: limit(), params };
+    const text = `SELECT d.id, d.data FROM documents d WHERE d.coll = ${params.add(query.path)} ORDER BY d.id`;
+    return { text: text + limit(), params: params.values };
   }
 
   // The driving index range: the order field when there is one, else the first filter;
@@ -66,14 +57,14 @@ function queryParts(query: Query, dialect: Dialect): QueryParts {
   // SQLite keeps the tables of a CROSS JOIN in the order written. Its planner, once it
   // has statistics, may drive an ordered, limited query from a filter and sort
   // everything: measured at 4 s instead of 0.4 ms for the latest 100 of 10,000.
-  let from: string;
+  let text: string;
   if (dialect === 'sqlite') {
-    from = 'FROM field_index drv';
+    text = 'SELECT d.id, d.data FROM field_index drv';
     joined.forEach((entry, i) => {
       const a = `f${i}`;
-      from += ` CROSS JOIN field_index ${a} ON ${a}.coll = drv.coll AND ${a}.doc = drv.doc AND ${a}.field = ${params.add(entry.field)} AND ${keyCondition(a, entry, params)}`;
+      text += ` CROSS JOIN field_index ${a} ON ${a}.coll = drv.coll AND ${a}.doc = drv.doc AND ${a}.field = ${params.add(entry.field)} AND ${keyCondition(a, entry, params)}`;
     });
-    from += ` CROSS JOIN documents d ON d.coll = drv.coll AND d.id = drv.doc WHERE drv.coll = ${params.add(query.path)}`;
+    text += ` CROSS JOIN documents d ON d.coll = drv.coll AND d.id = drv.doc WHERE drv.coll = ${params.add(query.path)}`;
   } else {
     // Each filter and the document are looked up by their whole key for each row of the
     // driving range (OFFSET 0 keeps PostgreSQL from flattening them into joins). As
@@ -81,44 +72,25 @@ function queryParts(query: Query, dialect: Dialect): QueryParts {
     // fills the tables) is taken for one row, and the planner scans the filter's whole
     // range again for every row: measured at 15 ms instead of 1 ms for the latest 100
     // of 200 sales, beside 10,000 sales of another account.
-    from = 'FROM field_index drv';
-    from += ' CROSS JOIN LATERAL (SELECT d.data FROM documents d WHERE d.coll = drv.coll AND d.id = drv.doc OFFSET 0) d';
-    from += ` WHERE drv.coll = ${params.add(query.path)}`;
+    text = 'SELECT drv.doc, d.data FROM field_index drv';
+    text += ' CROSS JOIN LATERAL (SELECT d.data FROM documents d WHERE d.coll = drv.coll AND d.id = drv.doc OFFSET 0) d';
+    text += ` WHERE drv.coll = ${params.add(query.path)}`;
     joined.forEach((entry, i) => {
       const a = `f${i}`;
-      from += ` AND EXISTS (SELECT 1 FROM field_index ${a} WHERE ${a}.coll = drv.coll AND ${a}.doc = drv.doc AND ${a}.field = ${params.add(entry.field)} AND ${keyCondition(a, entry, params)} OFFSET 0)`;
+      text += ` AND EXISTS (SELECT 1 FROM field_index ${a} WHERE ${a}.coll = drv.coll AND ${a}.doc = drv.doc AND ${a}.field = ${params.add(entry.field)} AND ${keyCondition(a, entry, params)} OFFSET 0)`;
     });
   }
-  const id = dialect === 'sqlite' ? 'd.id' : 'drv.doc';
-  let order: QueryParts['order'];
   if (query.orderBy) {
-    from += ` AND drv.field = ${params.add(query.orderBy.field)}`;
+    text += ` AND drv.field = ${params.add(query.orderBy.field)}`;
     const dir = query.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
     // Values that agree on the whole cut key go by their whole key, so long texts
     // sharing a prefix sort by value as the client sorts them, ties by id.
-    order = [
-      ['drv.sort_key', dir],
-      ['COALESCE(drv.whole_key, drv.sort_key)', dir],
-      ['drv.doc', 'ASC'],
-    ];
+    text += ` ORDER BY drv.sort_key ${dir}, COALESCE(drv.whole_key, drv.sort_key) ${dir}, drv.doc ASC`;
   } else {
     const first = filters[0]!;
-    from += ` AND drv.field = ${params.add(first.field)} AND ${keyCondition('drv', first, params)}`;
-    order = [['drv.doc', 'ASC']];
+    text += ` AND drv.field = ${params.add(first.field)} AND ${keyCondition('drv', first, params)} ORDER BY drv.doc ASC`;
   }
-  return { from, id, data: 'd.data', order, limit: limit(), params };
-}
-
-const orderBy = (order: QueryParts['order'], name: (expr: string, i: number) => string = (e) => e) =>
-  order.map(([expr, dir], i) => `${name(expr, i)} ${dir}`).join(', ');
-
-/**
- * SELECT id, data for a validated query; rows come back in result order. Parameters
- * are added in the order they appear in the text, as SQLite's `?` needs.
- */
-export function buildQuery(query: Query, dialect: Dialect): Sql {
-  const q = queryParts(query, dialect);
-  return { text: `SELECT ${q.id}, ${q.data} ${q.from} ORDER BY ${orderBy(q.order)}${q.limit}`, params: q.params.values };
+  return { text: text + limit(), params: params.values };
 }
 
 /**
@@ -128,12 +100,14 @@ export function buildQuery(query: Query, dialect: Dialect): Sql {
  * piece it costs no string per row in JavaScript, and no encoding again to send it.
  */
 export function buildJsonQuery(query: Query): Sql {
-  const q = queryParts(query, 'sqlite');
-  const keys = q.order.map(([expr], i) => `, ${expr} AS k${i}`).join('');
-  const rows = `SELECT ${q.id} AS id, ${q.data} AS data${keys} ${q.from} ORDER BY ${orderBy(q.order)}${q.limit}`;
-  // An aggregate's input order is not its output order unless it says so.
-  const parts = `group_concat('{"id":"' || id || '","data":' || data || '}', ',' ORDER BY ${orderBy(q.order, (_, i) => `k${i}`)})`;
-  return { text: `SELECT CAST(COALESCE('[' || ${parts} || ']', '[]') AS BLOB) FROM (${rows})`, params: q.params.values };
+  const { text: rows, params } = buildQuery(query, 'sqlite');
+  // SQLite neither flattens nor drops the ORDER BY of a subquery under an aggregate other
+  // than count, min and max: it runs the subquery as a co-routine and feeds its rows to
+  // group_concat in that order. (An ORDER BY inside group_concat sorts them all again,
+  // payload and all: 14 ms instead of 10 for a year of 4,745 sales.) The query table of
+  // the store tests holds both forms to the same text.
+  const parts = `group_concat('{"id":"' || id || '","data":' || data || '}', ',')`;
+  return { text: `SELECT CAST(COALESCE('[' || ${parts} || ']', '[]') AS BLOB) FROM (${rows})`, params };
 }
 
 export interface WritePlan {
