@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { docToJson, Query } from '../store/store';
+import { docToJson, Query, withDocs } from '../store/store';
 import { runGet, runQuery, runWrite } from './operations';
 import * as schemas from './schemas';
 import { DocRef, parseDocRef, ParsedWrite, parseQuery, parseWrite } from './validate';
@@ -12,10 +12,9 @@ declare module 'fastify' {
   }
 }
 
-/** The schema checks the shape; this checks the rest before the handler runs. */
 const DOCS_HEAD = Buffer.from('{"docs":');
-const CLOSE_BRACE = Buffer.from('}');
 
+/** The schema checks the shape; this checks the rest before the handler runs. */
 const checkWith = (parse: (body: unknown) => unknown) => async (request: FastifyRequest) => {
   request.checked = parse(request.body);
 };
@@ -53,7 +52,7 @@ async function documents(app: FastifyInstance): Promise<void> {
         { schema: schemas.query, config: { validationCodes: schemas.queryCodes }, preHandler: checkWith(parseQuery) },
         async (request, reply) => {
           const docs = await runQuery(app.store, request.session, request.checked as Query);
-          return reply.type('application/json').send(Buffer.concat([DOCS_HEAD, docs, CLOSE_BRACE]));
+          return reply.type('application/json').send(withDocs(DOCS_HEAD, docs));
         },
       );
     },

@@ -5,7 +5,7 @@ import { assertAccess, Session } from '../access-rules';
 import { runGet, runQuery, runWrite } from '../documents/operations';
 import { parseDocRef, parseQuery, parseWrite } from '../documents/validate';
 import { AppError, ERRORS, ErrorCode, isAppError } from '../errors';
-import { docsToJson, Store } from '../store/store';
+import { docsToJson, Store, withDocs } from '../store/store';
 import { LiveHub, LiveListener, ListenTarget } from './hub';
 import { Frame, FrameResult, parseFrame } from './schemas';
 
@@ -17,7 +17,6 @@ const CLOSE_POLICY = 1008;
 const CLOSE_INTERNAL = 1011;
 /** setTimeout's longest wait; a later expiry is looked at again then. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
-const CLOSE_BRACE = Buffer.from('}');
 
 /** What one account holds on this instance, over all its sockets. */
 export interface AccountUsage {
@@ -206,7 +205,7 @@ export class LiveSocket {
         const head = `{"t":"result","id":${JSON.stringify(frame.id)},"docs":`;
         if (frame.query !== undefined) {
           const docs = await runQuery(store, this.session, parseQuery(frame.query));
-          return this.send(Buffer.concat([Buffer.from(head, 'utf8'), docs, CLOSE_BRACE]));
+          return this.send(withDocs(Buffer.from(head, 'utf8'), docs));
         }
         const doc = await runGet(store, this.session, parseDocRef(frame.doc));
         return this.send(`${head}${docsToJson(doc ? [doc] : [])}}`);
@@ -231,7 +230,7 @@ export class LiveSocket {
     const listener = new LiveListener(
       id,
       target,
-      (docsJson) => this.send(Buffer.concat([head, docsJson, CLOSE_BRACE])),
+      (docsJson) => this.send(withDocs(head, docsJson)),
       (err) => {
         // the listen is over once it failed
         this.drop(listener);

@@ -148,6 +148,13 @@ export function docToJson(doc: RawDoc): string {
   return `{"id":"${doc.id}","data":${doc.json}}`;
 }
 
+const CLOSE_BRACE = Buffer.from('}');
+
+/** A reply object whose last member is the documents: `head` (up to `"docs":`), the JSON array, `}`. */
+export function withDocs(head: Buffer, docsJson: Buffer): Buffer {
+  return Buffer.concat([head, docsJson, CLOSE_BRACE]);
+}
+
 export function docsToJson(docs: RawDoc[]): string {
   let out = '[';
   for (let i = 0; i < docs.length; i++) {
