@@ -1,12 +1,10 @@
-#!/usr/bin/env node
 // Writes brotli (.br) and gzip (.gz) copies of the built app's hashed files beside them,
 // at the strongest settings, once per build: the service sends these instead of
 // compressing each response on the fly at a weaker setting. Files whose name carries no
 // content hash (index.html, ngsw.json…) are left to on-the-fly compression, since the
 // service may still change them or their headers at serve time.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // esbuild's hashes (main-5KQG3ZSE.js) and those of the chunk optimizer (chunk-B7cwJc_N.js).
@@ -37,11 +35,4 @@ export function compressApp(dir) {
   };
   walk(dir);
   return count;
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const dir = resolve(process.argv[2] ?? 'dist/trevalo/browser');
-  const started = Date.now();
-  const count = compressApp(dir);
-  console.log(`compressed ${count} files in ${dir} (${Date.now() - started} ms)`);
 }

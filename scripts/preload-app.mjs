@@ -1,4 +1,3 @@
-#!/usr/bin/env node
 // Completes the built start page's module preloads. The builder names at most ten of the
 // files the first load imports, so the others are found only once those have arrived:
 // one more round trip before the first screen, a long one on a phone network. The UI
@@ -7,8 +6,7 @@
 // the code of the kit controls that the shell and the sign-in screen show.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
 
 /** Kit bundles of the first screen: the app shell with its menu, and the sign-in form. */
 export const FIRST_SCREEN_KIT = [
@@ -72,9 +70,4 @@ export function preloadApp(dir) {
     }
   }
   return added;
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const dir = resolve(process.argv[2] ?? 'dist/trevalo/browser');
-  console.log(`preloads added to ${dir}/index.html: ${preloadApp(dir).length}`);
 }
