@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import compress from '@fastify/compress';
 import accessRules from './access-rules';
 import accounts from './accounts';
-import type { Config } from './config';
+import type { Config, TrustProxy } from './config';
 import cors from './cors';
 import documents from './documents';
 import { MAX_BODY_DEPTH, withinDepth } from './documents/validate';
@@ -41,6 +41,11 @@ declare module 'fastify' {
  * address in three-byte characters is 13 KiB.
  */
 export const BODY_LIMIT = 16 * 1024;
+
+/** Hop 0 is the peer of the socket; each trusted hop's X-Forwarded-For entry names the next. */
+function trustProxyOption(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
 
 function stripQuery(url: string): string {
   const i = url.indexOf('?');
@@ -95,9 +100,10 @@ function errorHandler(err: FastifyError | AppError, request: FastifyRequest, rep
   const { status } = ERRORS[code];
   if (status >= 500) request.log.error({ err }, 'request failed');
   else request.log.info({ code }, 'request refused');
-  if (isAppError(err) && err.retryAfter !== undefined) reply.header('retry-after', String(err.retryAfter));
+  const retryAfter = isAppError(err) ? err.retryAfter : undefined;
+  if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
   // 5xx texts stay in the log; the client gets the catalogue's message only
-  return reply.code(status).send(errorBody(code));
+  return reply.code(status).send(errorBody(code, retryAfter));
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -106,7 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? defaultLogger(config.logLevel),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     return503OnClosing: true,
     ajv: {
       // no coercion: the text "5" must not pass for the number 5
@@ -119,8 +125,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // makes them plain own fields), so both transports refuse them with one code.
   const parseJson = app.getDefaultJsonParser('ignore', 'ignore');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (!withinDepth(body as string, MAX_BODY_DEPTH)) return done(new AppError('TRV_ERR_PROTOCOL_TOO_DEEP'), undefined);
-    void parseJson(request, body, done);
+    const text = body as string;
+    if (!withinDepth(text, MAX_BODY_DEPTH)) return done(new AppError('TRV_ERR_PROTOCOL_TOO_DEEP'), undefined);
+    void parseJson(request, text, done);
   });
 
   const store = options.store ?? createStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, maxFields: config.docMaxFields });

@@ -81,6 +81,8 @@ export interface ThrottleStore {
    * not overlap. `change` must be synchronous and free of side effects.
    */
   updateThrottle<T>(key: string, change: (state: ThrottleState | null) => ThrottleUpdate<T>): Promise<T>;
+  /** Drops every key that starts with `prefix`. */
+  clearThrottles(prefix: string): Promise<void>;
 }
 
 /**
