@@ -17,6 +17,8 @@ export const ACCOUNT_SQL = {
   createSession: 'INSERT INTO sessions (token_hash, uid, expires_at, created_at) VALUES (?, ?, ?, ?)',
   findSession: 'SELECT uid, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
   deleteSession: 'DELETE FROM sessions WHERE token_hash = ?',
+  /** Inside a write's transaction; PostgreSQL adds a lock that makes its deletion wait. */
+  sessionHolds: 'SELECT 1 AS held FROM sessions WHERE token_hash = ?',
   createResetToken: 'INSERT INTO reset_tokens (token_hash, uid, expires_at, created_at) VALUES (?, ?, ?, ?)',
   findResetToken: 'SELECT uid FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
   // the steps of a completed reset, run in one transaction by each store
