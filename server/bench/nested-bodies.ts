@@ -58,7 +58,7 @@ const spread = (xs: number[], digits = 1) => `${Math.min(...xs).toFixed(digits)}
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export async function benchNestedBodies(progress: (msg: string) => void): Promise<Row[]> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'sqlite-instance.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'instance.ts')], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = readline.createInterface({ input: child.stdout });
@@ -67,7 +67,8 @@ export async function benchNestedBodies(progress: (msg: string) => void): Promis
   const nextLine = () => new Promise<string>((resolve) => waiting.push(resolve));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
-    const base = new URL(await nextLine());
+    // the instance names its socket; the HTTP calls go to the same host and port
+    const base = new URL((await nextLine()).replace(/^ws/, 'http').replace(/\/v1\/live$/, ''));
     const rss = async () => {
       const answer = nextLine();
       child.stdin.write('rss\n');
