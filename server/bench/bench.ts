@@ -26,6 +26,7 @@ import { SqliteStore } from '../src/store/sqlite-store';
 import type { DocData, Query, Store } from '../src/store/store';
 import { LiveClient } from '../src/test-helper';
 import type { LoadPlan, LoadResult } from './load-clients';
+import { benchNestedBodies } from './nested-bodies';
 
 const SALES = 10_000;
 const QUERY_RUNS = 100;
@@ -494,6 +495,8 @@ async function main(): Promise<void> {
   } else {
     table.push({ store: 'postgres', measure: 'skipped', value: '', detail: 'set DATABASE_URL to run it' });
   }
+  // bodies nested deep, sent before any sign-in
+  if (!ONLY_LOAD) table.push(...(await benchNestedBodies(progress)));
   print();
 }
 

@@ -3,9 +3,10 @@ import Fastify from 'fastify';
 import compress from '@fastify/compress';
 import accessRules from './access-rules';
 import accounts from './accounts';
-import type { Config } from './config';
+import type { Config, TrustProxy } from './config';
 import cors from './cors';
 import documents from './documents';
+import { MAX_BODY_DEPTH, withinDepth } from './documents/validate';
 import { AppError, ErrorCode, errorBody, ERRORS, isAppError, ValidationCodes } from './errors';
 import liveQueries, { LiveQueriesOptions } from './live-queries';
 import mail from './mail';
@@ -33,8 +34,18 @@ declare module 'fastify' {
   }
 }
 
-/** A JSON body holds at most one document of 1 MiB plus its envelope. */
-const BODY_LIMIT = 4 * 1024 * 1024;
+/**
+ * Bodies of every route but the document calls (which set their own, see documents):
+ * the largest account body a client writes is a sign-in with a 1024-character password
+ * of escaped control characters, about 7 KiB; a profile with a 4096-character photo
+ * address in three-byte characters is 13 KiB.
+ */
+export const BODY_LIMIT = 16 * 1024;
+
+/** Hop 0 is the peer of the socket; each trusted hop's X-Forwarded-For entry names the next. */
+function trustProxyOption(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
 
 function stripQuery(url: string): string {
   const i = url.indexOf('?');
@@ -76,7 +87,6 @@ function classify(err: FastifyError | AppError, request: FastifyRequest): ErrorC
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'TRV_ERR_REQUEST_MEDIA_TYPE';
   }
-  // the JSON parser refuses __proto__ and constructor.prototype keys with a plain 400
   const status = e.statusCode ?? 500;
   if (status === 503) return 'TRV_ERR_SERVICE_UNAVAILABLE';
   if (status >= 500) return 'TRV_ERR_SERVICE_INTERNAL';
@@ -90,9 +100,10 @@ function errorHandler(err: FastifyError | AppError, request: FastifyRequest, rep
   const { status } = ERRORS[code];
   if (status >= 500) request.log.error({ err }, 'request failed');
   else request.log.info({ code }, 'request refused');
-  if (isAppError(err) && err.retryAfter !== undefined) reply.header('retry-after', String(err.retryAfter));
+  const retryAfter = isAppError(err) ? err.retryAfter : undefined;
+  if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
   // 5xx texts stay in the log; the client gets the catalogue's message only
-  return reply.code(status).send(errorBody(code));
+  return reply.code(status).send(errorBody(code, retryAfter));
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -101,7 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? defaultLogger(config.logLevel),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     return503OnClosing: true,
     ajv: {
       // no coercion: the text "5" must not pass for the number 5
@@ -109,6 +120,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.setErrorHandler(errorHandler);
+  // Every JSON body gets the socket frames' depth scan before it is parsed. Field names
+  // such as __proto__ are left to the validators shared with the socket (JSON.parse
+  // makes them plain own fields), so both transports refuse them with one code.
+  const parseJson = app.getDefaultJsonParser('ignore', 'ignore');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (!withinDepth(text, MAX_BODY_DEPTH)) return done(new AppError('TRV_ERR_PROTOCOL_TOO_DEEP'), undefined);
+    void parseJson(request, text, done);
+  });
 
   const store = options.store ?? createStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, maxFields: config.docMaxFields });
   const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, dataDir: config.dataDir, from: config.mailFrom });

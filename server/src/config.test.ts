@@ -105,4 +105,37 @@ describe('settings', () => {
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['off', false],
+    ['1', 1],
+    ['3', 3],
+    ['10', 10],
+    ['10.0.0.2', ['10.0.0.2']],
+    [' 10.0.0.2 , 10.1.0.0/16,::1, fd00::/8 ', ['10.0.0.2', '10.1.0.0/16', '::1', 'fd00::/8']],
+    ['loopback, uniquelocal', ['loopback', 'uniquelocal']],
+  ] as const)('reads TRUST_PROXY=%j as %j', (raw, expected) => {
+    expect(loadConfig(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
+    ['true', /would trust every hop/],
+    ['yes', /would trust every hop/],
+    ['*', /would trust every hop/],
+    ['0.0.0.0/0', /would trust every hop/],
+    ['10.0.0.2, ::/0', /would trust every hop/],
+    ['11', /at most 10 hops/],
+    ['1.5', /neither a number of hops/],
+    ['-1', /neither a number of hops/],
+    ['10.0.0.300', /neither a number of hops/],
+    ['10.0.0.0/33', /neither a number of hops/],
+    ['10.0.0.0/8/1', /neither a number of hops/],
+    ['proxy.example.com', /neither a number of hops/],
+    ['10.0.0.2,', /neither a number of hops/],
+  ])('refuses TRUST_PROXY=%j at start', (raw, message) => {
+    expect(() => loadConfig({ TRUST_PROXY: raw })).toThrow(message);
+  });
 });

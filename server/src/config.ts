@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { DOC_MAX_FIELDS_DEFAULT } from './store/store';
 
@@ -31,7 +32,11 @@ export interface Config {
   staticDir: string;
   sessionTtlDays: number;
   logLevel: string;
-  trustProxy: boolean;
+  /**
+   * The proxies in front of the service, whose X-Forwarded-For entries are believed:
+   * a number of hops, or their addresses and ranges; false: none.
+   */
+  trustProxy: TrustProxy;
   /** Origins allowed to call the API from elsewhere, e.g. the phone shell's web view. */
   allowedOrigins: string[];
   throttle: ThrottleSettings;
@@ -39,6 +44,8 @@ export interface Config {
   docMaxFields: number;
   live: LiveLimits;
 }
+
+export type TrustProxy = false | number | string[];
 
 /** What one account may hold on the socket, so that it cannot stall the others. */
 export interface LiveLimits {
@@ -71,6 +78,47 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number,
     throw new Error(`${name} must be a positive ${integer ? 'integer' : 'number'}, got "${value}"`);
   }
   return n;
+}
+
+/** More hops than any real chain of proxies: beyond it, entries a client wrote would be believed. */
+export const MAX_PROXY_HOPS = 10;
+/** Ranges the proxy-address matcher knows by name. */
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * TRUST_PROXY: a number of hops, or proxy addresses and ranges separated by commas.
+ * A value that would trust every hop (true, a /0 range) is refused, since the first
+ * X-Forwarded-For entry is whatever the client wrote.
+ */
+export function loadTrustProxy(raw: string | undefined): TrustProxy {
+  const value = nonEmpty(raw);
+  if (value === undefined || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
+  const everyHop = () =>
+    new Error(
+      `TRUST_PROXY="${value}" would trust every hop, so the sign-in limits would count addresses the client writes ` +
+        'in X-Forwarded-For; give the number of proxies in front of the service (e.g. 1) or their addresses and ranges (e.g. 10.0.0.2, 10.1.0.0/16)',
+    );
+  if (['true', 'yes', 'on', 'all', '*'].includes(value.toLowerCase())) throw everyHop();
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > MAX_PROXY_HOPS) throw new Error(`TRUST_PROXY must be at most ${MAX_PROXY_HOPS} hops, got ${hops}`);
+    return hops;
+  }
+  const entries = value.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    if (NAMED_RANGES.includes(entry)) continue;
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const badPrefix = prefix !== undefined && (!/^\d{1,3}$/.test(prefix) || Number(prefix) > bits);
+    if (family === 0 || rest.length > 0 || badPrefix) {
+      throw new Error(
+        `TRUST_PROXY holds "${entry}", which is neither a number of hops, an address, a range (address/bits) nor ${NAMED_RANGES.join(', ')}`,
+      );
+    }
+    if (prefix !== undefined && Number(prefix) === 0) throw everyHop();
+  }
+  return entries;
 }
 
 const MINUTE_MS = 60 * 1000;
@@ -113,7 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticDir: path.resolve(nonEmpty(env.STATIC_DIR) ?? path.join(REPO_ROOT, 'dist', 'trevalo', 'browser')),
     sessionTtlDays: positiveNumber('SESSION_TTL_DAYS', env.SESSION_TTL_DAYS, 30, false),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
-    trustProxy: ['1', 'true', 'yes'].includes((nonEmpty(env.TRUST_PROXY) ?? '').toLowerCase()),
+    trustProxy: loadTrustProxy(env.TRUST_PROXY),
     allowedOrigins: (nonEmpty(env.ALLOWED_ORIGINS) ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))

@@ -77,19 +77,25 @@ export function isAppError(err: unknown): err is AppError {
 }
 
 export interface ErrorBody {
-  error: { code: ErrorCode; message: string };
+  /** `retryAfter`: seconds to wait, when the refusal is for now only (also the Retry-After header). */
+  error: { code: ErrorCode; message: string; retryAfter?: number };
 }
 
 /** The shape of every refusal, for the response schemas of the routes. */
 export const errorResponseSchema = {
   type: 'object',
   properties: {
-    error: { type: 'object', properties: { code: { type: 'string' }, message: { type: 'string' } } },
+    error: {
+      type: 'object',
+      properties: { code: { type: 'string' }, message: { type: 'string' }, retryAfter: { type: 'integer' } },
+    },
   },
 } as const;
 
-export function errorBody(code: ErrorCode): ErrorBody {
-  return { error: { code, message: ERRORS[code].message } };
+export function errorBody(code: ErrorCode, retryAfter?: number): ErrorBody {
+  const error: ErrorBody['error'] = { code, message: ERRORS[code].message };
+  if (retryAfter !== undefined) error.retryAfter = retryAfter;
+  return { error };
 }
 
 /**

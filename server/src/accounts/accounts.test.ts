@@ -2,10 +2,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultLogger } from '../app';
+import { buildApp, defaultLogger } from '../app';
+import { loadConfig } from '../config';
 import { ERRORS } from '../errors';
+import { countedAddress } from '.';
 import { clientAddress } from './throttle';
-import { auth, build, DATABASE_URL, dropSchema, eventually, newSchemaName, PASSWORD, signUp, STORE_KINDS, TestApp } from '../test-helper';
+import {
+  auth,
+  build,
+  DATABASE_URL,
+  dropSchema,
+  eventually,
+  makeStore,
+  newSchemaName,
+  PASSWORD,
+  signUp,
+  STORE_KINDS,
+  tempDir,
+  TestApp,
+} from '../test-helper';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -13,6 +28,28 @@ const signIn = (t: TestApp, email: string, password: string, remoteAddress?: str
   t.app.inject({ method: 'POST', url: '/v1/accounts/signIn', payload: { email, password }, ...(remoteAddress ? { remoteAddress } : {}) });
 const me = (t: TestApp, token: string) => t.app.inject({ method: 'GET', url: '/v1/accounts/me', headers: auth(token) });
 const errorOf = (code: keyof typeof ERRORS) => ({ error: { code, message: ERRORS[code].message } });
+
+const request = (t: TestApp, email: string) => t.app.inject({ method: 'POST', url: '/v1/accounts/passwordReset', payload: { email } });
+const outbox = (t: TestApp) => (fs.existsSync(t.outboxDir) ? fs.readdirSync(t.outboxDir).filter((f) => f.endsWith('.json')) : []);
+const readMail = (t: TestApp, name: string) => JSON.parse(fs.readFileSync(path.join(t.outboxDir, name), 'utf8'));
+const form = (t: TestApp, fields: Record<string, string>) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/reset-password',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+
+async function mailedToken(t: TestApp, email: string): Promise<{ token: string; mail: Record<string, string> }> {
+  const before = new Set(outbox(t));
+  expect((await request(t, email)).statusCode).toBe(204);
+  await t.app.mail.idle();
+  const name = await eventually(() => outbox(t).find((f) => !before.has(f)));
+  expect(name).toMatch(/^\d{8}T\d{9}Z-[0-9a-f]{8}\.json$/);
+  const mail = readMail(t, name);
+  const token = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail.text)![1]!;
+  return { token, mail };
+}
 
 describe('sign up, sign in, sign out', () => {
   it('makes an account with a normalised e-mail and an argon2id hash, signed in at once', async (ctx) => {
@@ -181,7 +218,8 @@ describe.each(STORE_KINDS)('throttling (%s)', (kind) => {
 
     const blocked = await signIn(t, acc.email, PASSWORD, '192.0.2.1');
     expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual(errorOf('TRV_ERR_AUTH_TOO_MANY_ATTEMPTS'));
+    // the wait in the body too, in seconds, as in Retry-After
+    expect(blocked.json()).toEqual({ error: { ...errorOf('TRV_ERR_AUTH_TOO_MANY_ATTEMPTS').error, retryAfter: 60 } });
     expect(blocked.json().error.message).toBe('Muitas tentativas. Tente novamente mais tarde.');
     expect(Number(blocked.headers['retry-after'])).toBe(60);
     // the owner, elsewhere, is not locked out by a stranger's guesses
@@ -198,24 +236,41 @@ describe.each(STORE_KINDS)('throttling (%s)', (kind) => {
     expect((await signIn(t, acc.email, PASSWORD, '192.0.2.1')).statusCode).toBe(200);
   });
 
-  it('past the account ceiling, lets only addresses that have not failed for it try', async (ctx) => {
+  it('past the account ceiling, makes failed addresses wait and slows the others to one shared try, the wait doubling', async (ctx) => {
     const t = await build(ctx, { kind, env: { SIGNIN_MAX_FAILURES_ACCOUNT: '6' } });
     const acc = await signUp(t.app);
     for (const address of ['192.0.2.1', '192.0.2.2', '192.0.2.3']) {
       for (let i = 0; i < 2; i++) expect((await wrong(t, acc.email, address)).statusCode).toBe(401);
     }
+    const retry = (res: { headers: Record<string, unknown> }) => Number(res.headers['retry-after']);
     // an address that guessed wrong waits, even with the right password
     const dirty = await signIn(t, acc.email, PASSWORD, '192.0.2.1');
     expect(dirty.statusCode).toBe(429);
-    expect(Number(dirty.headers['retry-after'])).toBe(60);
-    // a fresh address gets one try: a wrong one makes it wait too
+    expect(retry(dirty)).toBe(60);
+    // a fresh address gets the lane's try; the next fresh one waits its turn, the owner too
     expect((await wrong(t, acc.email, '192.0.2.4')).statusCode).toBe(401);
     expect((await signIn(t, acc.email, PASSWORD, '192.0.2.4')).statusCode).toBe(429);
-    // the owner's correct password from an address that has not failed goes through
-    expect((await signIn(t, acc.email, PASSWORD, '198.51.100.9')).statusCode).toBe(200);
-    // the ceiling lifts with its block
+    const next = await wrong(t, acc.email, '192.0.2.5');
+    expect([next.statusCode, retry(next)]).toEqual([429, 60]);
+    expect((await signIn(t, acc.email, PASSWORD, '198.51.100.9')).statusCode).toBe(429);
+    // once the blocks are over: the ceiling lets one try through and blocks for twice as
+    // long, the lane one more, and then twice as long too
     t.clock.advance(60_000);
-    expect((await signIn(t, acc.email, PASSWORD, '192.0.2.1')).statusCode).toBe(200);
+    expect((await wrong(t, acc.email, '192.0.2.6')).statusCode).toBe(401);
+    expect((await wrong(t, acc.email, '192.0.2.7')).statusCode).toBe(401);
+    const slowed = await wrong(t, acc.email, '192.0.2.8');
+    expect([slowed.statusCode, retry(slowed)]).toEqual([429, 120]);
+    t.clock.advance(120_000);
+    expect((await signIn(t, acc.email, PASSWORD, '198.51.100.9')).statusCode).toBe(200);
+  });
+
+  it('past the account ceiling, many real addresses get no more than the slowed lane', async (ctx) => {
+    const t = await build(ctx, { kind, env: { SIGNIN_MAX_FAILURES_ACCOUNT: '10' } });
+    const acc = await signUp(t.app);
+    const codes: number[] = [];
+    for (let i = 1; i <= 40; i++) codes.push((await wrong(t, acc.email, `203.0.113.${i}`)).statusCode);
+    // ten reach the ceiling, one goes through the lane, the rest wait
+    expect(codes).toEqual([...Array(11).fill(401), ...Array(29).fill(429)]);
   });
 
   it('blocks a client address that fails on many accounts', async (ctx) => {
@@ -243,7 +298,7 @@ describe.each(STORE_KINDS)('throttling (%s)', (kind) => {
     expect((await up('dois@example.com', '192.0.2.1')).statusCode).toBe(200);
     const refused = await up('tres@example.com', '192.0.2.1');
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual(errorOf('TRV_ERR_AUTH_TOO_MANY_ATTEMPTS'));
+    expect(refused.json()).toEqual({ error: { ...errorOf('TRV_ERR_AUTH_TOO_MANY_ATTEMPTS').error, retryAfter: 3600 } });
     expect(Number(refused.headers['retry-after'])).toBe(3600);
     expect((await up('tres@example.com', '192.0.2.2')).statusCode).toBe(200);
 
@@ -288,6 +343,13 @@ describe('the address a client is counted by', () => {
   it.each([
     ['192.0.2.7', '192.0.2.7'],
     ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['::ffff:c633:6415', '198.51.100.21'],
+    ['::FFFF:C633:6415', '198.51.100.21'],
+    ['0:0:0:0:0:ffff:c633:6415', '198.51.100.21'],
+    ['0000:0000:0000:0000:0000:ffff:198.51.100.21', '198.51.100.21'],
+    // IPv4-translated, not mapped: an IPv6 address
+    ['::ffff:0:c633:6415', '0:0:0:0::/64'],
+    ['64:ff9b::198.51.100.21', '64:ff9b:0:0::/64'],
     ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
     ['2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
     ['2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
@@ -298,12 +360,90 @@ describe('the address a client is counted by', () => {
     expect(clientAddress(ip)).toBe(expected);
   });
 
+  it('counts the hex form of an IPv4-mapped address with its dotted forms', async (ctx) => {
+    const t = await build(ctx);
+    const acc = await signUp(t.app);
+    for (const address of ['198.51.100.21', '::ffff:198.51.100.21', '::ffff:c633:6415', '198.51.100.21', '::ffff:c633:6415']) {
+      expect((await signIn(t, acc.email, 'errada!!', address)).statusCode).toBe(401);
+    }
+    expect((await signIn(t, acc.email, PASSWORD, '::ffff:c633:6415')).statusCode).toBe(429);
+    expect((await signIn(t, acc.email, PASSWORD, '198.51.100.21')).statusCode).toBe(429);
+  });
+
   it('counts one IPv6 /64 as one address', async (ctx) => {
     const t = await build(ctx);
     const acc = await signUp(t.app);
     for (let i = 1; i <= 5; i++) expect((await signIn(t, acc.email, 'errada!!', `2001:db8:1:2::${i}`)).statusCode).toBe(401);
     expect((await signIn(t, acc.email, PASSWORD, '2001:db8:1:2::99')).statusCode).toBe(429);
     expect((await signIn(t, acc.email, PASSWORD, '2001:db8:1:3::1')).statusCode).toBe(200);
+  });
+});
+
+describe('the address behind TRUST_PROXY', () => {
+  // the socket's peer is 127.0.0.1 unless a case names another
+  type Case = [setting: string | undefined, forwardedFor: string | undefined, peer: string | undefined, counted: string];
+  // prettier-ignore
+  const CASES: Case[] = [
+    [undefined, '10.0.3.7, 198.51.100.9', '198.51.100.9', '198.51.100.9'],
+    ['0', '10.0.3.7, 198.51.100.9', undefined, '127.0.0.1'],
+    ['false', '198.51.100.9', undefined, '127.0.0.1'],
+    // one proxy: the entry it appended, whatever the client wrote before it
+    ['1', '10.0.3.7, 198.51.100.9', undefined, '198.51.100.9'],
+    ['1', '198.51.100.9', undefined, '198.51.100.9'],
+    ['1', undefined, undefined, '127.0.0.1'],
+    ['1', '10.0.3.7,198.51.100.9', undefined, '198.51.100.9'],
+    ['1', '2001:db8:1:2::5', undefined, '2001:db8:1:2::/64'],
+    ['1', '::ffff:c633:6415', undefined, '198.51.100.21'],
+    // two proxies: the entry the second one (nearer the client) appended
+    ['2', '10.0.3.7, 198.51.100.9, 10.9.9.9', undefined, '198.51.100.9'],
+    ['2', '198.51.100.9', undefined, '198.51.100.9'],
+    // by address: trusted hops are skipped from the right, the first other one counts
+    ['127.0.0.1', '10.0.3.7, 198.51.100.9', undefined, '198.51.100.9'],
+    ['127.0.0.1', '198.51.100.9', '203.0.113.5', '203.0.113.5'],
+    ['127.0.0.1, 10.0.0.0/8', '10.0.3.7, 198.51.100.9, 10.1.2.3', undefined, '198.51.100.9'],
+    ['127.0.0.1, 10.0.0.0/8', '10.0.3.7, 10.1.2.3', undefined, '10.0.3.7'],
+    ['loopback', '10.0.3.7, 198.51.100.9', '::1', '198.51.100.9'],
+    ['10.0.0.0/8', '198.51.100.9', undefined, '127.0.0.1'],
+  ];
+
+  it.each(CASES)('TRUST_PROXY=%s, X-Forwarded-For: %s, peer %s: counts %s', async (setting, forwardedFor, peer, counted) => {
+    const dataDir = tempDir();
+    const { store, cleanup } = await makeStore('sqlite', { dir: dataDir });
+    const env = { DATA_DIR: dataDir, STATIC_DIR: `${dataDir}/none`, ...(setting === undefined ? {} : { TRUST_PROXY: setting }) };
+    const app = await buildApp({ config: loadConfig(env), store, logger: false });
+    app.get('/v1/counted', async (req) => ({ address: countedAddress(req) }));
+    try {
+      const res = await app.inject({
+        method: 'GET',
+        url: '/v1/counted',
+        ...(peer ? { remoteAddress: peer } : {}),
+        headers: forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor },
+      });
+      expect(res.json()).toEqual({ address: counted });
+    } finally {
+      await app.close();
+      await cleanup();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each(STORE_KINDS)('sign-in limits behind one proxy (%s)', (kind) => {
+  it('counts made-up X-Forwarded-For entries as the address the proxy saw', async (ctx) => {
+    const t = await build(ctx, { kind, env: { TRUST_PROXY: '1' } });
+    const acc = await signUp(t.app);
+    const via = (forwardedFor: string, password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/v1/accounts/signIn',
+        headers: { 'x-forwarded-for': forwardedFor },
+        payload: { email: acc.email, password },
+      });
+    const codes: number[] = [];
+    for (let i = 0; i < 200; i++) codes.push((await via(`10.0.${i}.7, 198.51.100.9`, 'errada!!')).statusCode);
+    expect(codes).toEqual([...Array(5).fill(401), ...Array(195).fill(429)]);
+    expect((await via('10.0.0.1, 198.51.100.9', PASSWORD)).statusCode).toBe(429);
+    expect((await via('198.51.100.10', PASSWORD)).statusCode).toBe(200);
   });
 });
 
@@ -322,28 +462,6 @@ describe.runIf(DATABASE_URL)('throttling across instances on one PostgreSQL data
 });
 
 describe('password reset', () => {
-  const request = (t: TestApp, email: string) => t.app.inject({ method: 'POST', url: '/v1/accounts/passwordReset', payload: { email } });
-  const outbox = (t: TestApp) => (fs.existsSync(t.outboxDir) ? fs.readdirSync(t.outboxDir).filter((f) => f.endsWith('.json')) : []);
-  const readMail = (t: TestApp, name: string) => JSON.parse(fs.readFileSync(path.join(t.outboxDir, name), 'utf8'));
-  const form = (t: TestApp, fields: Record<string, string>) =>
-    t.app.inject({
-      method: 'POST',
-      url: '/reset-password',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(fields).toString(),
-    });
-
-  async function mailedToken(t: TestApp, email: string): Promise<{ token: string; mail: Record<string, string> }> {
-    const before = new Set(outbox(t));
-    expect((await request(t, email)).statusCode).toBe(204);
-    await t.app.mail.idle();
-    const name = await eventually(() => outbox(t).find((f) => !before.has(f)));
-    expect(name).toMatch(/^\d{8}T\d{9}Z-[0-9a-f]{8}\.json$/);
-    const mail = readMail(t, name);
-    const token = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail.text)![1]!;
-    return { token, mail };
-  }
-
   it('works end to end through the outbox and uses the link up', async (ctx) => {
     const t = await build(ctx);
     const acc = await signUp(t.app, 'rosa@example.com');
@@ -417,6 +535,34 @@ describe('password reset', () => {
     expect((await request(t, 'nao-e-email')).json()).toEqual(errorOf('TRV_ERR_AUTH_EMAIL_INVALID'));
     const page = await t.app.inject({ method: 'GET', url: '/reset-password' });
     expect(page.statusCode).toBe(400);
+  });
+});
+
+describe.each(STORE_KINDS)('a completed reset (%s)', (kind) => {
+  it('clears every sign-in block of the account, and only of that account', async (ctx) => {
+    const t = await build(ctx, { kind, env: { SIGNIN_MAX_FAILURES_ACCOUNT: '8' } });
+    const acc = await signUp(t.app, 'rosa@example.com');
+    // an account whose e-mail extends the first one's keys
+    const other = await signUp(t.app, 'rosa@example.com.br');
+    const wrong = (email: string, address: string) => signIn(t, email, 'errada!!', address);
+    // the seller's own address, twice blocked (the wait doubled), then the ceiling and the lane
+    for (let i = 0; i < 5; i++) await wrong(acc.email, '192.0.2.1');
+    t.clock.advance(60_000);
+    await wrong(acc.email, '192.0.2.1');
+    for (const address of ['192.0.2.2', '192.0.2.3', '192.0.2.4']) await wrong(acc.email, address);
+    expect((await signIn(t, acc.email, PASSWORD, '198.51.100.9')).statusCode).toBe(429);
+    for (let i = 0; i < 5; i++) await wrong(other.email, '192.0.2.1');
+    const blocked = await signIn(t, acc.email, PASSWORD, '192.0.2.1');
+    expect([blocked.statusCode, blocked.json().error.retryAfter]).toEqual([429, 120]);
+
+    const { token } = await mailedToken(t, acc.email);
+    const done = await form(t, { token, password: 'nova-senha', confirm: 'nova-senha' });
+    expect(done.body).toContain('Volte ao aplicativo e entre com a nova senha.');
+    expect((await signIn(t, acc.email, 'nova-senha', '192.0.2.1')).statusCode).toBe(200);
+    expect((await signIn(t, acc.email, 'nova-senha', '192.0.2.2')).statusCode).toBe(200);
+    expect((await signIn(t, acc.email, 'nova-senha', '198.51.100.9')).statusCode).toBe(200);
+    // another account's block stays
+    expect((await signIn(t, other.email, PASSWORD, '192.0.2.1')).statusCode).toBe(429);
   });
 });
 

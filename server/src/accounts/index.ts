@@ -7,7 +7,7 @@ import { hashPassword, verifyNothing, verifyPassword } from './passwords';
 import { formPage, messagePage, RESET_PAGE_HEADERS, resetMail } from './reset-page';
 import * as schemas from './schemas';
 import type { ThrottleSettings } from '../config';
-import { clientAddress, Throttle, ThrottleOptions } from './throttle';
+import { Attempt, clientAddress, Throttle, ThrottleOptions } from './throttle';
 import { hashToken, newToken, newUid } from './tokens';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -50,6 +50,14 @@ function publicUser(u: UserRecord | User): User {
 
 const HOUR_MS = 60 * MINUTE_MS;
 
+/**
+ * The address the sign-in and sign-up limits count a request by: the one the nearest
+ * trusted proxy saw (TRUST_PROXY), else the socket's peer.
+ */
+export function countedAddress(request: FastifyRequest): string {
+  return clientAddress(request.ip);
+}
+
 function tooMany(retryAfterMs: number): AppError {
   return new AppError('TRV_ERR_AUTH_TOO_MANY_ATTEMPTS', { retryAfter: Math.ceil(retryAfterMs / 1000) });
 }
@@ -72,6 +80,10 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
   const signInPair = new Throttle(store, 'signin', failures(limits.signInFailures), now);
   const signInAccount = new Throttle(store, 'signin-account', failures(limits.signInFailuresAccount), now);
   const signInAddress = new Throttle(store, 'signin-address', failures(limits.signInFailuresAddress), now);
+  // Past the ceiling, addresses that have not failed for the account share one lane:
+  // each try starts a wait (SIGNIN_BLOCK_MINUTES, doubling while the window holds
+  // tries), so many real addresses get about ten guesses an hour, not one each.
+  const signInFresh = new Throttle(store, 'signin-fresh', failures(1), now);
   const signUps = new Throttle(
     store,
     'signup',
@@ -86,33 +98,48 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
     now,
   );
 
+  /** The per-account-and-address key; e-mails hold no space, so `${email} ` starts every key of one account. */
+  const pairKey = (email: string, address: string) => `${email} ${address}`;
+
   /**
    * Counts a sign-in attempt before the password is checked; throws when it may not
    * be checked now. `succeeded` takes the counts back once the password was right.
    */
   async function admitSignIn(email: string, address: string): Promise<{ succeeded(): Promise<void> }> {
-    const pairKey = `${email}|${address}`;
-    const pair = await signInPair.attempt(pairKey);
+    const pairK = pairKey(email, address);
+    const pair = await signInPair.attempt(pairK);
     if (!pair.allowed) throw tooMany(pair.retryAfterMs);
     const fromAddress = await signInAddress.attempt(address);
-    if (!fromAddress.allowed) {
-      await signInPair.forgive(pairKey, pair.at);
-      throw tooMany(fromAddress.retryAfterMs);
-    }
+    const refuse = async (retryAfterMs: number) => {
+      await signInPair.forgive(pairK, pair.at);
+      if (fromAddress.allowed) await signInAddress.forgive(address, fromAddress.at);
+      return tooMany(retryAfterMs);
+    };
+    if (!fromAddress.allowed) throw await refuse(fromAddress.retryAfterMs);
     const ofAccount = await signInAccount.attempt(email);
-    // past the account's ceiling, only an address that has not failed for it may try
-    if (!ofAccount.allowed && pair.earlier > 0) {
-      await signInPair.forgive(pairKey, pair.at);
-      await signInAddress.forgive(address, fromAddress.at);
-      throw tooMany(ofAccount.retryAfterMs);
+    let fresh: Attempt | null = null;
+    if (!ofAccount.allowed) {
+      // past the account's ceiling, an address that failed for it waits; one that has
+      // not takes its turn in the slowed lane
+      if (pair.earlier > 0) throw await refuse(ofAccount.retryAfterMs);
+      fresh = await signInFresh.attempt(email);
+      if (!fresh.allowed) throw await refuse(fresh.retryAfterMs);
     }
     return {
       async succeeded() {
-        await signInPair.clear(pairKey);
+        await signInPair.clear(pairK);
         await signInAddress.forgive(address, fromAddress.at);
         if (ofAccount.allowed) await signInAccount.forgive(email, ofAccount.at);
+        if (fresh?.allowed) await signInFresh.forgive(email, fresh.at);
       },
     };
+  }
+
+  /** A new password lifts every sign-in block of the account: the guesses were at the old one. */
+  async function clearSignInBlocks(email: string): Promise<void> {
+    await signInPair.clearFrom(pairKey(email, ''));
+    await signInAccount.clear(email);
+    await signInFresh.clear(email);
   }
 
   // the throwaway hash for unknown e-mails is made now, not on the first sign-in
@@ -161,9 +188,8 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
     const passwordHash = await hashPassword(password);
     const uid = await store.completePasswordReset(tokenHash, passwordHash, now());
     if (uid === null) return false;
-    // the owner chose a new password: the ceiling of guesses at the old one is lifted
     const user = await store.findUserById(uid);
-    if (user) await signInAccount.clear(user.email);
+    if (user) await clearSignInBlocks(user.email);
     app.log.info({ uid }, 'password reset completed; sessions ended');
     ended(uid);
     return true;
@@ -176,7 +202,7 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
         { schema: schemas.signUp, config: { validationCodes: schemas.signUpCodes } },
         async (request, reply) => {
           // every try counts, taken or not: it is how addresses in use are found out
-          const attempt = await signUps.attempt(clientAddress(request.ip));
+          const attempt = await signUps.attempt(countedAddress(request));
           if (!attempt.allowed) throw tooMany(attempt.retryAfterMs);
           const email = normaliseEmail(request.body.email);
           const user: UserRecord = {
@@ -197,7 +223,7 @@ async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<vo
         { schema: schemas.signIn, config: { validationCodes: schemas.signInCodes } },
         async (request, reply) => {
           const email = normaliseEmail(request.body.email);
-          const admitted = await admitSignIn(email, clientAddress(request.ip));
+          const admitted = await admitSignIn(email, countedAddress(request));
           const user = await store.findUserByEmail(email);
           const ok = user ? await verifyPassword(user.passwordHash, request.body.password) : await verifyNothing(request.body.password);
           if (!user || !ok) {

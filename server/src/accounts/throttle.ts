@@ -58,22 +58,43 @@ function expiry(state: ThrottleState, o: ThrottleOptions): number {
   return Math.max(last + o.windowMs, state.blockedUntil);
 }
 
+/** The eight groups of an IPv6 address (a dotted IPv4 tail is two), or null when it is none. */
+function ipv6Groups(ip: string): number[] | null {
+  let text = ip.toLowerCase().split('%')[0]!;
+  const dotted = /^(.*:)(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(2).map(Number) as [number, number, number, number];
+    if ([a, b, c, d].some((x) => x > 255)) return null;
+    text = `${dotted[1]}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const halves = text.split('::');
+  if (halves.length > 2) return null;
+  const groups = (half: string) => (half === '' ? [] : half.split(':'));
+  const left = groups(halves[0]!);
+  const right = halves.length === 2 ? groups(halves[1]!) : [];
+  const missing = 8 - left.length - right.length;
+  if (halves.length === 1 ? missing !== 0 : missing < 1) return null;
+  const all = [...left, ...Array<string>(halves.length === 2 ? missing : 0).fill('0'), ...right];
+  if (!all.every((g) => /^[0-9a-f]{1,4}$/.test(g))) return null;
+  return all.map((g) => parseInt(g, 16));
+}
+
 /**
  * The address a client is counted by. One IPv6 subscriber holds a whole /64, so
  * counting single IPv6 addresses would let one client pose as endless new ones;
- * an IPv4 address written as IPv6 (::ffff:a.b.c.d) counts as itself.
+ * an IPv4 address written as IPv6 (::ffff:a.b.c.d, or ::ffff:xxxx:xxxx in hex)
+ * counts as itself. Text that is no address is counted as it stands.
  */
 export function clientAddress(ip: string): string {
-  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
-  if (mapped) return mapped[1]!;
   if (!ip.includes(':')) return ip;
-  const [head = '', tail] = ip.toLowerCase().split('%')[0]!.split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === undefined || tail === '' ? [] : tail.split(':');
-  const groups = tail === undefined ? left : [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
-  return `${groups
+  const g = ipv6Groups(ip);
+  if (!g) return ip;
+  if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) {
+    return `${g[6]! >> 8}.${g[6]! & 255}.${g[7]! >> 8}.${g[7]! & 255}`;
+  }
+  return `${g
     .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .map((x) => x.toString(16))
     .join(':')}::/64`;
 }
 
@@ -108,5 +129,10 @@ export class Throttle {
 
   clear(key: string): Promise<void> {
     return this.store.updateThrottle(`${this.name}:${key}`, () => ({ state: null, expiresAt: 0, result: undefined }));
+  }
+
+  /** Drops every key that starts with `prefix`. */
+  clearFrom(prefix: string): Promise<void> {
+    return this.store.clearThrottles(`${this.name}:${prefix}`);
   }
 }

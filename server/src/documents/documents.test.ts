@@ -66,6 +66,9 @@ describe.each(STORE_KINDS)('documents (%s)', (kind) => {
     ['data that is text', 'write', (p) => ({ op: 'set', path: p, docId: 'b1', data: 'x' }), 'TRV_ERR_DOC_INVALID'],
     ['a field starting with $', 'write', (p) => ({ op: 'set', path: p, docId: 'b1', data: { $x: 1 } }), 'TRV_ERR_DOC_INVALID'],
     ['a nested field starting with $', 'write', (p) => ({ op: 'set', path: p, docId: 'b1', data: { a: [{ $ref: 'x' }] } }), 'TRV_ERR_DOC_INVALID'],
+    // JSON.parse makes __proto__ a plain field; both transports refuse it as a document fault
+    ['a field named __proto__', 'write', (p) => ({ op: 'set', path: p, docId: 'b1', data: JSON.parse('{"__proto__": {"a": 1}}') }), 'TRV_ERR_DOC_INVALID'],
+    ['a nested field named __proto__', 'write', (p) => ({ op: 'set', path: p, docId: 'b1', data: { a: [JSON.parse('{"__proto__": 1}')] } }), 'TRV_ERR_DOC_INVALID'],
     ['a timestamp with one number', 'write', (p) => ({ op: 'set', path: p, docId: 'b1', data: { d: { $ts: [1] } } }), 'TRV_ERR_DOC_INVALID'],
     ['a timestamp past 999999999 ns', 'write', (p) => ({ op: 'set', path: p, docId: 'b1', data: { d: { $ts: [1, 1e9] } } }), 'TRV_ERR_DOC_INVALID'],
     ['a timestamp of fractional seconds', 'write', (p) => ({ op: 'set', path: p, docId: 'b1', data: { d: { $ts: [1.5, 0] } } }), 'TRV_ERR_DOC_INVALID'],
@@ -82,6 +85,7 @@ describe.each(STORE_KINDS)('documents (%s)', (kind) => {
     ['where that is not a list', 'query', (p) => ({ path: p, where: { a: 1 } }), 'TRV_ERR_QUERY_INVALID'],
     ['a filter without a value', 'query', (p) => ({ path: p, where: [['a']] }), 'TRV_ERR_QUERY_INVALID'],
     ['a filter on a $ field', 'query', (p) => ({ path: p, where: [['$a', 1]] }), 'TRV_ERR_QUERY_INVALID'],
+    ['a filter on __proto__', 'query', (p) => ({ path: p, where: [['__proto__', 1]] }), 'TRV_ERR_QUERY_INVALID'],
     ['a filter on a name with a lone surrogate', 'query', (p) => ({ path: p, where: [['a\udbff', 1]] }), 'TRV_ERR_QUERY_INVALID'],
     ['an unknown direction', 'query', (p) => ({ path: p, orderBy: { field: 'a', direction: 'up' } }), 'TRV_ERR_QUERY_INVALID'],
     ['an unknown query field', 'query', (p) => ({ path: p, offset: 10 }), 'TRV_ERR_QUERY_INVALID'],

@@ -14,6 +14,9 @@ declare module 'fastify' {
 
 const DOCS_HEAD = Buffer.from('{"docs":');
 
+/** A write holds at most one document of 1 MiB plus its envelope, escapes included; a query may filter on as long a text. */
+export const DOC_BODY_LIMIT = 4 * 1024 * 1024;
+
 /** The schema checks the shape; this checks the rest before the handler runs. */
 const checkWith = (parse: (body: unknown) => unknown) => async (request: FastifyRequest) => {
   request.checked = parse(request.body);
@@ -29,7 +32,12 @@ async function documents(app: FastifyInstance): Promise<void> {
 
       api.post(
         '/write',
-        { schema: schemas.write, config: { validationCodes: schemas.writeCodes }, preHandler: checkWith(parseWrite) },
+        {
+          bodyLimit: DOC_BODY_LIMIT,
+          schema: schemas.write,
+          config: { validationCodes: schemas.writeCodes },
+          preHandler: checkWith(parseWrite),
+        },
         async (request) => {
           await runWrite(app.store, request.session, request.checked as ParsedWrite);
           return {};
@@ -49,7 +57,12 @@ async function documents(app: FastifyInstance): Promise<void> {
 
       api.post(
         '/query',
-        { schema: schemas.query, config: { validationCodes: schemas.queryCodes }, preHandler: checkWith(parseQuery) },
+        {
+          bodyLimit: DOC_BODY_LIMIT,
+          schema: schemas.query,
+          config: { validationCodes: schemas.queryCodes },
+          preHandler: checkWith(parseQuery),
+        },
         async (request, reply) => {
           const docs = await runQuery(app.store, request.session, request.checked as Query);
           return reply.type('application/json').send(withDocs(DOCS_HEAD, docs));

@@ -9,10 +9,12 @@ import type { DocRef, ParsedWrite } from './validate';
  * validate.ts: the access rule first, then the store. Results stay as stored JSON text.
  */
 export async function runWrite(store: Store, session: Session | null, write: ParsedWrite): Promise<void> {
-  assertAccess(session, write.path);
+  const s = assertAccess(session, write.path);
   // deletion in this system is a field (deletado); documents stay
   if (write.op === 'delete') throw new AppError('TRV_ERR_DOC_DELETE_REFUSED');
-  await store.write(write);
+  // the session was valid on arrival; the store checks it again where the write commits,
+  // as a sign-out on any instance may have come in between
+  await store.write(write, s.tokenHash);
 }
 
 export async function runGet(store: Store, session: Session | null, ref: DocRef): Promise<RawDoc | null> {

@@ -18,6 +18,12 @@ export const MAX_TOP_FIELD_BYTES = 1024;
 export const MAX_DEPTH = 64;
 export const MAX_FILTERS = 10;
 export const MAX_LIMIT = 1000;
+/**
+ * Nesting a valid HTTP body can reach: a value may nest MAX_DEPTH deep below a
+ * document's field or a filter, which sit at most three levels into the body (body,
+ * where, [field, value]). Account bodies are flat.
+ */
+export const MAX_BODY_DEPTH = MAX_DEPTH + 3;
 /** Timestamps a JavaScript Date can hold, the client's own range. */
 const MAX_TS_SECONDS = 8_640_000_000_000;
 
@@ -148,4 +154,31 @@ export function parseQuery(x: unknown): Query {
     limit = x.limit as number;
   }
   return { path: x.path, where, ...(orderBy ? { orderBy } : {}), ...(limit !== undefined ? { limit } : {}) };
+}
+
+/**
+ * Whether the JSON text nests no deeper than `max` arrays and objects, read without
+ * building anything, for socket frames and HTTP bodies alike: a deep one costs a scan,
+ * not a parse. Texts are skipped with indexOf, so a large flat text costs little.
+ */
+export function withinDepth(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // to the closing quote: the next one not escaped by an odd run of backslashes
+      for (;;) {
+        i = text.indexOf('"', i + 1);
+        if (i < 0) return true; // unterminated: the parser refuses it
+        let b = i - 1;
+        while (text.charCodeAt(b) === 0x5c) b--;
+        if ((i - 1 - b) % 2 === 0) break;
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return false;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return true;
 }

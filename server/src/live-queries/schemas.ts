@@ -1,5 +1,5 @@
 import type { FastifySchema } from 'fastify';
-import { MAX_DEPTH } from '../documents/validate';
+import { MAX_DEPTH, withinDepth } from '../documents/validate';
 import { type ErrorCode, errorResponseSchema } from '../errors';
 
 /** A plain GET on /v1/live (no upgrade) is answered 426 in this shape. */
@@ -27,30 +27,6 @@ export type FrameResult = { ok: true; frame: Frame } | { ok: false; id: string |
  * (frame, query, where, [field, value]).
  */
 export const MAX_FRAME_DEPTH = MAX_DEPTH + 4;
-
-/**
- * Whether the JSON text nests no deeper than `max` arrays and objects, read without
- * building anything: a deep frame costs a scan, not a parse.
- */
-export function withinDepth(text: string, max: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c)
-        i++; // backslash: the next character is escaped
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
-    } else if (c === 0x7b || c === 0x5b) {
-      if (++depth > max) return false;
-    } else if (c === 0x7d || c === 0x5d) {
-      depth--;
-    }
-  }
-  return true;
-}
 
 /** The request id of a frame as the client writes it ({"t":…,"id":"…",…}), read off its head. */
 const HEAD_ID = /^\s*\{\s*"t"\s*:\s*"[a-z]{1,16}"\s*,\s*"id"\s*:\s*"([^"\\]{1,256})"/;

@@ -17,6 +17,8 @@ export const ACCOUNT_SQL = {
   createSession: 'INSERT INTO sessions (token_hash, uid, expires_at, created_at) VALUES (?, ?, ?, ?)',
   findSession: 'SELECT uid, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
   deleteSession: 'DELETE FROM sessions WHERE token_hash = ?',
+  /** Inside a write's transaction; PostgreSQL adds a lock that makes its deletion wait. */
+  sessionHolds: 'SELECT 1 AS held FROM sessions WHERE token_hash = ?',
   createResetToken: 'INSERT INTO reset_tokens (token_hash, uid, expires_at, created_at) VALUES (?, ?, ?, ?)',
   findResetToken: 'SELECT uid FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
   // the steps of a completed reset, run in one transaction by each store
@@ -31,6 +33,8 @@ export const ACCOUNT_SQL = {
   writeThrottle:
     'INSERT INTO throttles (key, state, expires_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET state = excluded.state, expires_at = excluded.expires_at',
   dropThrottle: 'DELETE FROM throttles WHERE key = ?',
+  // the keys from a prefix to the prefix with its last character raised: those that start with it
+  dropThrottlesFrom: 'DELETE FROM throttles WHERE key >= ? AND key < ?',
   purgeThrottles: 'DELETE FROM throttles WHERE expires_at <= ?',
 } as const;
 
@@ -142,6 +146,12 @@ export abstract class SqlAccounts {
   async findResetToken(tokenHash: Buffer, now: number): Promise<string | null> {
     const row = await this.one<{ uid: string }>(ACCOUNT_SQL.findResetToken, [tokenHash, now]);
     return row ? row.uid : null;
+  }
+
+  async clearThrottles(prefix: string): Promise<void> {
+    if (prefix === '') throw new Error('clearThrottles needs a prefix');
+    const last = prefix.charCodeAt(prefix.length - 1);
+    await this.run(ACCOUNT_SQL.dropThrottlesFrom, [prefix, prefix.slice(0, -1) + String.fromCharCode(last + 1)]);
   }
 
   async purgeExpired(now: number): Promise<void> {

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { AppError } from '../errors';
 import { ACCOUNT_SQL, numbered, SqlAccounts, throttleStep } from './account-statements';
 import { buildQuery, planWrite } from './query-builder';
 import {
@@ -328,16 +329,21 @@ export class PostgresStore extends SqlAccounts implements Store {
    * Three round trips: the lock and the current text, the whole change in one
    * statement, the commit. Under load each round trip costs more than the work.
    */
-  async write(write: Write): Promise<void> {
+  async write(write: Write, session?: Buffer): Promise<void> {
     const client = await this.pool.connect();
     try {
       const lit = (text: string) => client.escapeLiteral(text);
-      // separate statements of one query: the SELECT takes its snapshot after the lock,
-      // which serialises writers of one document, even of one that does not exist yet
+      // separate statements of one query: the SELECTs take their snapshots after the lock,
+      // which serialises writers of one document, even of one that does not exist yet;
+      // the session's row is locked so that signing it out waits for this commit
+      const holds = session
+        ? `; ${ACCOUNT_SQL.sessionHolds.replace('?', `decode('${session.toString('hex')}', 'hex')`)} FOR KEY SHARE`
+        : '';
       const results = (await client.query(
         `BEGIN; SELECT pg_advisory_xact_lock(hashtextextended(${lit(`${write.path}/${write.docId}`)}, 0)); ` +
-          `SELECT data FROM documents WHERE coll = ${lit(write.path)} AND id = ${lit(write.docId)}`,
+          `SELECT data FROM documents WHERE coll = ${lit(write.path)} AND id = ${lit(write.docId)}${holds}`,
       )) as unknown as pg.QueryResult<{ data: string }>[];
+      if (session && results[3]!.rows.length === 0) throw new AppError('TRV_ERR_AUTH_REQUIRED');
       const old = results[2]!.rows;
       const plan = planWrite(write, old.length ? old[0]!.data : null, this.maxFields);
       if (plan.changed) {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { AppError } from '../errors';
 import { ACCOUNT_SQL, SqlAccounts, throttleStep } from './account-statements';
 import { buildJsonQuery, buildQuery, planWrite } from './query-builder';
 import {
@@ -85,6 +86,7 @@ export interface SqliteStoreOptions {
 
 interface QueuedWrite {
   write: Write;
+  session?: Buffer;
   resolve: () => void;
   reject: (err: unknown) => void;
 }
@@ -99,7 +101,7 @@ export class SqliteStore extends SqlAccounts implements Store {
   private readonly listeners = new Set<ChangeListener>();
   private readonly statements = new Map<string, Database.Statement>();
   /** The new text, or null when the write changed nothing. */
-  private readonly writeTx: Database.Transaction<(write: Write) => string | null>;
+  private readonly writeTx: Database.Transaction<(write: Write, session?: Buffer) => string | null>;
   private readonly batchTx: Database.Transaction<(batch: QueuedWrite[]) => (string | null | { err: unknown })[]>;
   private queue: QueuedWrite[] = [];
   private flushing = false;
@@ -116,12 +118,12 @@ export class SqliteStore extends SqlAccounts implements Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('cache_size = -65536');
-    this.writeTx = this.db.transaction((write: Write) => this.applyWrite(write));
+    this.writeTx = this.db.transaction((write: Write, session?: Buffer) => this.applyWrite(write, session));
     // a write inside the batch runs as a savepoint: its failure undoes it alone
     this.batchTx = this.db.transaction((batch: QueuedWrite[]) =>
       batch.map((q) => {
         try {
-          return this.writeTx(q.write);
+          return this.writeTx(q.write, q.session);
         } catch (err) {
           return { err };
         }
@@ -174,7 +176,9 @@ export class SqliteStore extends SqlAccounts implements Store {
       .get(...params) as Buffer;
   }
 
-  private applyWrite(write: Write): string | null {
+  private applyWrite(write: Write, session?: Buffer): string | null {
+    // one connection: a sign-out runs before or after this transaction, never inside it
+    if (session && this.stmt(ACCOUNT_SQL.sessionHolds).get(session) === undefined) throw new AppError('TRV_ERR_AUTH_REQUIRED');
     const old = this.stmt('SELECT data FROM documents WHERE coll = ? AND id = ?').get(write.path, write.docId) as
       { data: string } | undefined;
     const plan = planWrite(write, old ? old.data : null, this.maxFields);
@@ -196,9 +200,9 @@ export class SqliteStore extends SqlAccounts implements Store {
    * so one sync to disk covers them all; each still succeeds or fails on its own, and
    * none resolves before the commit.
    */
-  write(write: Write): Promise<void> {
+  write(write: Write, session?: Buffer): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ write, resolve, reject });
+      this.queue.push({ write, session, resolve, reject });
       if (!this.flushing) {
         this.flushing = true;
         setImmediate(() => this.flush());

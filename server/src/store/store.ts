@@ -81,6 +81,8 @@ export interface ThrottleStore {
    * not overlap. `change` must be synchronous and free of side effects.
    */
   updateThrottle<T>(key: string, change: (state: ThrottleState | null) => ThrottleUpdate<T>): Promise<T>;
+  /** Drops every key that starts with `prefix`. */
+  clearThrottles(prefix: string): Promise<void>;
 }
 
 /**
@@ -100,8 +102,14 @@ export interface Store extends ThrottleStore {
    * for one-shot answers, which send the documents on without looking at them.
    */
   queryJson(query: Query): Promise<Buffer>;
-  /** Applies one write in one transaction; resolves once committed. */
-  write(write: Write): Promise<void>;
+  /**
+   * Applies one write in one transaction; resolves once committed. Given the token hash
+   * of the session it comes from, the write is refused (TRV_ERR_AUTH_REQUIRED) unless
+   * that session is still there inside the transaction, and a sign-out or reset on any
+   * instance waits for the commit: a write is either stored before its session ended
+   * or not at all.
+   */
+  write(write: Write, session?: Buffer): Promise<void>;
   /** Committed changes, from this process and (PostgreSQL) from other instances. */
   onChange(listener: ChangeListener): () => void;
 

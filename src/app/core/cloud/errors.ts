@@ -53,6 +53,15 @@ export function cloudErrorMessage(code: string): string {
   return CLOUD_ERROR_MESSAGES[code] ?? GENERIC_ERROR_MESSAGE;
 }
 
+/**
+ * A refused sign-in or sign-up that says how long to wait, in whole minutes (rounded
+ * up, at least one): the seller reads "2 minutos", not seconds.
+ */
+export function tooManyAttemptsMessage(retryAfterSeconds: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  return `Muitas tentativas. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
+}
+
 export class CloudError extends Error {
   override readonly name = 'CloudError';
   readonly code: string;

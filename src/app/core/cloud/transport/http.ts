@@ -1,4 +1,4 @@
-import { CloudError, networkError } from '../errors';
+import { CloudError, networkError, tooManyAttemptsMessage } from '../errors';
 
 const statusOf = new WeakMap<CloudError, number>();
 
@@ -63,14 +63,26 @@ export async function httpJson<T>(fetchFn: FetchLike, base: string, key: string,
   }
 
   if (response.ok) return body as T;
-  const error = errorFromBody(body, response.status);
+  const error = errorFromBody(body, response.status, response.headers);
   if (error.code !== 'TRV_ERR_NETWORK') statusOf.set(error, response.status);
   throw error;
 }
 
-function errorFromBody(body: unknown, status: number): CloudError {
-  const err = (body as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
+/**
+ * Seconds the service asks to wait: the body's `retryAfter`, else a Retry-After header
+ * in seconds (which a page on another origin cannot read unless the service exposes it).
+ */
+function waitSeconds(retryAfter: unknown, headers: Headers | undefined): number | null {
+  if (typeof retryAfter === 'number' && Number.isFinite(retryAfter) && retryAfter > 0) return retryAfter;
+  const header = headers?.get('retry-after')?.trim() ?? '';
+  return /^\d+$/.test(header) && Number(header) > 0 ? Number(header) : null;
+}
+
+function errorFromBody(body: unknown, status: number, headers?: Headers): CloudError {
+  const err = (body as { error?: { code?: unknown; message?: unknown; retryAfter?: unknown } } | undefined)?.error;
   if (err && typeof err.code === 'string') {
+    const wait = err.code === 'TRV_ERR_AUTH_TOO_MANY_ATTEMPTS' ? waitSeconds(err.retryAfter, headers) : null;
+    if (wait !== null) return new CloudError(err.code, tooManyAttemptsMessage(wait));
     return new CloudError(err.code, typeof err.message === 'string' ? err.message : null);
   }
   // A proxy or gateway answered instead of the service (e.g. it is down behind it).
