@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLogger } from '../app';
 import { ERRORS } from '../errors';
 import { clientAddress } from './throttle';
-import { auth, build, DATABASE_URL, dropSchema, eventually, newSchemaName, PASSWORD, signUp, STORE_KINDS, TestApp } from '../test-helper';
+import { auth, build, DATABASE_URL, dropSchema, eventually, newSchemaName, PASSWORD, signUp, TestApp } from '../test-helper';
+import { eachStore } from '../test-stores';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -124,7 +125,7 @@ describe('sign up, sign in, sign out', () => {
   });
 });
 
-describe.each(STORE_KINDS)('texts that would not survive a store (%s)', (kind) => {
+eachStore('texts that would not survive a store (%s)', (kind) => {
   let t: TestApp;
   beforeAll(async () => {
     t = await build(null, { kind });
@@ -171,7 +172,7 @@ describe.each(STORE_KINDS)('texts that would not survive a store (%s)', (kind) =
   });
 });
 
-describe.each(STORE_KINDS)('throttling (%s)', (kind) => {
+eachStore('throttling (%s)', (kind) => {
   const wrong = (t: TestApp, email: string, address: string) => signIn(t, email, 'errada!!', address);
 
   it('blocks one address after 5 failures on an account, lets the owner in from another, and grows the block', async (ctx) => {
