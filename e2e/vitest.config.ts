@@ -2,7 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['e2e/specs/**/*.spec.ts'],
+    // The browser tests, and the unit tests of their support code.
+    include: ['e2e/specs/**/*.spec.ts', 'e2e/support/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['e2e/support/global-setup.ts'],
     testTimeout: 90_000,

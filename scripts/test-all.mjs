@@ -114,7 +114,8 @@ for (const suite of suites) {
     broken = true;
     totals.failed += 1;
   }
-  lines.push(`${suite.name}: ${passed} passed, ${failed} failed, ${skipped} skipped in ${seconds} s (exit ${run.status})`);
+  const note = suite.name === 'service' && !process.env.DATABASE_URL ? '; PostgreSQL cases skipped: DATABASE_URL is not set' : '';
+  lines.push(`${suite.name}: ${passed} passed, ${failed} failed, ${skipped} skipped in ${seconds} s (exit ${run.status}${note})`);
 }
 
 console.log('\n=== summary');

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { BODY_LIMIT } from './app';
 import { DOC_BODY_LIMIT } from './documents';
 import { MAX_BODY_DEPTH } from './documents/validate';
 import { ERRORS } from './errors';
-import { auth, build, PASSWORD, signUp, STORE_KINDS, TestApp } from './test-helper';
+import { auth, build, PASSWORD, signUp, TestApp } from './test-helper';
+import { eachStore } from './test-stores';
 
 const errorOf = (code: keyof typeof ERRORS) => ({ error: { code, message: ERRORS[code].message } });
 
@@ -12,7 +13,7 @@ const padded = (json: string, bytes: number) => json + ' '.repeat(bytes - Buffer
 /** A value nested `levels` arrays deep. */
 const nest = (levels: number, inner = '0') => '['.repeat(levels) + inner + ']'.repeat(levels);
 
-describe.each(STORE_KINDS)('body sizes and depths per route (%s)', (kind) => {
+eachStore('body sizes and depths per route (%s)', (kind) => {
   let t: TestApp;
   let me: { token: string; uid: string; email: string };
   let n = 0;

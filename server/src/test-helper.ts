@@ -14,8 +14,6 @@ import type { Store } from './store/store';
 export type StoreKind = 'sqlite' | 'postgres';
 
 export const DATABASE_URL = process.env.DATABASE_URL;
-/** The stores a suite runs on: PostgreSQL only when DATABASE_URL is set. */
-export const STORE_KINDS: StoreKind[] = DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
 interface Finisher {
   onTestFinished(fn: () => unknown): void;

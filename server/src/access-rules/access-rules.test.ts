@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { auth, build, LiveClient, listen, signUp, STORE_KINDS, TestApp } from '../test-helper';
+import { auth, build, LiveClient, listen, signUp, TestApp } from '../test-helper';
+import { eachStore } from '../test-stores';
 import { canAccess } from '.';
 
 describe('canAccess', () => {
@@ -21,7 +22,7 @@ describe('canAccess', () => {
 type Op = 'get' | 'query' | 'set' | 'update' | 'listen';
 const OPS: Op[] = ['get', 'query', 'set', 'update', 'listen'];
 
-describe.each(STORE_KINDS)('access rules over HTTP and the socket (%s)', (kind) => {
+eachStore('access rules over HTTP and the socket (%s)', (kind) => {
   let t: TestApp;
   let me: { token: string; uid: string };
   let other: { token: string; uid: string };

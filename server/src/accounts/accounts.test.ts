@@ -17,10 +17,10 @@ import {
   newSchemaName,
   PASSWORD,
   signUp,
-  STORE_KINDS,
   tempDir,
   TestApp,
 } from '../test-helper';
+import { eachStore } from '../test-stores';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -161,7 +161,7 @@ describe('sign up, sign in, sign out', () => {
   });
 });
 
-describe.each(STORE_KINDS)('texts that would not survive a store (%s)', (kind) => {
+eachStore('texts that would not survive a store (%s)', (kind) => {
   let t: TestApp;
   beforeAll(async () => {
     t = await build(null, { kind });
@@ -208,7 +208,7 @@ describe.each(STORE_KINDS)('texts that would not survive a store (%s)', (kind) =
   });
 });
 
-describe.each(STORE_KINDS)('throttling (%s)', (kind) => {
+eachStore('throttling (%s)', (kind) => {
   const wrong = (t: TestApp, email: string, address: string) => signIn(t, email, 'errada!!', address);
 
   it('blocks one address after 5 failures on an account, lets the owner in from another, and grows the block', async (ctx) => {
@@ -428,7 +428,7 @@ describe('the address behind TRUST_PROXY', () => {
   });
 });
 
-describe.each(STORE_KINDS)('sign-in limits behind one proxy (%s)', (kind) => {
+eachStore('sign-in limits behind one proxy (%s)', (kind) => {
   it('counts made-up X-Forwarded-For entries as the address the proxy saw', async (ctx) => {
     const t = await build(ctx, { kind, env: { TRUST_PROXY: '1' } });
     const acc = await signUp(t.app);
@@ -538,7 +538,7 @@ describe('password reset', () => {
   });
 });
 
-describe.each(STORE_KINDS)('a completed reset (%s)', (kind) => {
+eachStore('a completed reset (%s)', (kind) => {
   it('clears every sign-in block of the account, and only of that account', async (ctx) => {
     const t = await build(ctx, { kind, env: { SIGNIN_MAX_FAILURES_ACCOUNT: '8' } });
     const acc = await signUp(t.app, 'rosa@example.com');

@@ -1,22 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { ERRORS } from '../errors';
-import {
-  auth,
-  build,
-  dropSchema,
-  eventually,
-  Frame,
-  LiveClient,
-  listen,
-  newSchemaName,
-  signUp,
-  STORE_KINDS,
-  TestApp,
-} from '../test-helper';
+import { auth, build, dropSchema, eventually, Frame, LiveClient, listen, newSchemaName, signUp, TestApp } from '../test-helper';
+import { eachStore } from '../test-stores';
 
 const refused = (id: string) => ({ t: 'error', id, code: 'TRV_ERR_AUTH_REQUIRED', message: ERRORS.TRV_ERR_AUTH_REQUIRED.message });
 
-describe.each(STORE_KINDS)('writes after their session ended (%s)', (kind) => {
+eachStore('writes after their session ended (%s)', (kind) => {
   /** The instance signing out and the one holding the socket: two sharing a schema on PostgreSQL. */
   async function instances(ctx: Parameters<typeof build>[0] & object): Promise<{ a: TestApp; b: TestApp }> {
     if (kind === 'sqlite') {

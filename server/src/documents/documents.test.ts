@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ERRORS } from '../errors';
-import { auth, build, LiveClient, listen, signUp, STORE_KINDS, TestApp } from '../test-helper';
+import { auth, build, LiveClient, listen, signUp, TestApp } from '../test-helper';
+import { eachStore } from '../test-stores';
 
-describe.each(STORE_KINDS)('documents (%s)', (kind) => {
+eachStore('documents (%s)', (kind) => {
   let t: TestApp;
   let me: { token: string; uid: string };
   let coll: string;

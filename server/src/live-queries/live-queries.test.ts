@@ -3,24 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { ERRORS } from '../errors';
-import {
-  auth,
-  build,
-  DATABASE_URL,
-  dropSchema,
-  eventually,
-  LiveClient,
-  listen,
-  newSchemaName,
-  signUp,
-  STORE_KINDS,
-  TestApp,
-} from '../test-helper';
+import { auth, build, DATABASE_URL, dropSchema, eventually, LiveClient, listen, newSchemaName, signUp, TestApp } from '../test-helper';
+import { eachStore, NO_DATABASE } from '../test-stores';
 
 const ts = (s: number) => ({ $ts: [s, 0] });
 const idsOf = (f: Record<string, unknown>) => (f.docs as { id: string }[]).map((d) => d.id);
 
-describe.each(STORE_KINDS)('live queries (%s)', (kind) => {
+eachStore('live queries (%s)', (kind) => {
   let t: TestApp;
   let url: string;
   let me: { token: string; uid: string };
@@ -180,7 +169,7 @@ describe.each(STORE_KINDS)('live queries (%s)', (kind) => {
   });
 });
 
-describe.each(STORE_KINDS)('limits of one account (%s)', (kind) => {
+eachStore('limits of one account (%s)', (kind) => {
   let t: TestApp;
   let url: string;
   beforeAll(async () => {
@@ -262,7 +251,7 @@ describe.each(STORE_KINDS)('limits of one account (%s)', (kind) => {
   });
 });
 
-describe.each(STORE_KINDS)('identical live queries (%s)', (kind) => {
+eachStore('identical live queries (%s)', (kind) => {
   it('share one run per write, each socket getting its own snapshot', async (ctx) => {
     const t = await build(ctx, { kind });
     const url = await listen(t.app);
@@ -302,7 +291,7 @@ describe.each(STORE_KINDS)('identical live queries (%s)', (kind) => {
   });
 });
 
-describe.each(STORE_KINDS)('a slow run of a live query (%s)', (kind) => {
+eachStore('a slow run of a live query (%s)', (kind) => {
   it('does not hold back the next write, and its late, older result is not sent after a newer one', async (ctx) => {
     const t = await build(ctx, { kind });
     const url = await listen(t.app);
@@ -332,7 +321,7 @@ describe.each(STORE_KINDS)('a slow run of a live query (%s)', (kind) => {
   });
 });
 
-describe.each(STORE_KINDS)('session expiry (%s)', (kind) => {
+eachStore('session expiry (%s)', (kind) => {
   it('refuses the first frame after the session expired, storing nothing', async (ctx) => {
     const t = await build(ctx, { kind, live: { pingIntervalMs: 60_000 } });
     const url = await listen(t.app);
@@ -364,15 +353,14 @@ describe.each(STORE_KINDS)('session expiry (%s)', (kind) => {
   });
 });
 
-/** A second instance on the same database, when there is one to share. */
-const INSTANCES: ('the same instance' | 'another instance')[] = DATABASE_URL
-  ? ['the same instance', 'another instance']
-  : ['the same instance'];
+/** A second instance on the same database: only PostgreSQL has one to share. */
+const INSTANCES = ['the same instance', 'another instance'] as const;
 
 describe('ended sessions', () => {
-  it.each(INSTANCES.flatMap((where) => [['sign-out', where] as const, ['password reset', where] as const]))(
+  it.for(INSTANCES.flatMap((where) => [['sign-out', where] as const, ['password reset', where] as const]))(
     "a %s on %s closes that session's sockets at once, not at the next ping",
-    async (how, where) => {
+    async ([how, where], ctx) => {
+      ctx.skip(where === 'another instance' && !DATABASE_URL, NO_DATABASE);
       // Pings far apart, so only the account's own news can close the socket in time.
       const schema = newSchemaName();
       const kind = where === 'the same instance' ? 'sqlite' : 'postgres';

@@ -56,8 +56,8 @@ describe('ProdutosItemComponent', () => {
   });
 
   it('emits the switch position the seller chose, with the record as it was given, and no update', () => {
+    // The kit's switch turns itself and reports its new position.
     toggle().click();
-    toggle().dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
     expect(host.updates).toEqual([]);
     expect(host.ativos).toHaveLength(1);
     expect(host.ativos[0].ativo).toBe(false);
