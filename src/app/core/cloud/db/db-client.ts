@@ -188,24 +188,28 @@ export class DbClient {
     // Gone with the page: the session is not ended while its writes wait.
     if (this.destroyed) throw networkError();
     const store = await this.openStore(ending.uid);
-    const removing = new Set<Promise<void>>();
     const pending = store.pending;
-    // Over only once each sent write is off the stored queue, not merely acked.
+    // Over only once every write is off the stored queue, not merely acked: the removal follows the ack.
+    let removed: () => void = () => undefined;
     const tracked: LocalStore = {
       ...store,
       pending: {
         add: (entry) => pending.add(entry),
         list: () => pending.list(),
-        remove: (seq) => {
-          const done = pending.remove(seq).finally(() => removing.delete(done));
-          removing.add(done);
-          return done;
-        },
+        remove: (seq) => pending.remove(seq).finally(() => removed()),
       },
     };
-    const nothingLeft = async () => {
-      await Promise.all([...removing]);
-      return (await pending.list()).length === 0;
+    const nothingLeft = async () => (await pending.list()).length === 0;
+    /** The stored queue empties after the last ack; a removal that never comes leaves it to the next attempt. */
+    const emptied = async () => {
+      for (let wait = 0; wait < 3; wait++) {
+        if (await nothingLeft()) return true;
+        await new Promise<void>((resolve) => {
+          const t = setTimeout(resolve, 1_000);
+          removed = () => (clearTimeout(t), resolve());
+        });
+      }
+      return nothingLeft();
     };
     let empty: boolean;
     try {
@@ -223,18 +227,14 @@ export class DbClient {
         onAuthRejected: () => control.tokenRefused(),
       }),
     );
-    let stop = () => undefined as void;
-    const stopped = new Promise<void>((resolve) => (stop = resolve));
-    control.signal.addEventListener('abort', () => stop(), { once: true });
-    this.flushing.set(session, () => stop());
+    const stopped = new Promise<false>((resolve) => {
+      control.signal.addEventListener('abort', () => resolve(false), { once: true });
+      this.flushing.set(session, () => resolve(false));
+    });
     try {
       await session.start();
-      for (;;) {
-        const sent = firstValueFrom(session.pendingCount$.pipe(filter((n) => n === 0))).then(() => true);
-        if (!(await Promise.race([sent, stopped.then(() => false)]))) break;
-        if (await nothingLeft()) return;
-        await new Promise((r) => setTimeout(r, 50));
-      }
+      const sent = await Promise.race([firstValueFrom(session.pendingCount$.pipe(filter((n) => n === 0))).then(() => true), stopped]);
+      if (sent && !(await emptied())) throw networkError();
     } finally {
       this.flushing.delete(session);
       session.end();
