@@ -91,6 +91,26 @@ describe('a session the service ends while the seller is at the checkout', () =>
   });
 });
 
+describe('"Sair" in another tab of the same phone', () => {
+  const stack = useStack();
+
+  it('takes the tab left at the checkout to the sign-in screen too, the cart kept', async () => {
+    const ana = await seededSeller(stack);
+    const { page, context, close } = await openPage(stack);
+    try {
+      await atCheckout(page, stack, ana);
+      const other = await context.newPage();
+      await other.goto(`${stack.baseUrl}/produtos`);
+      await other.locator('app-logout-button ion-button').first().click();
+      await other.locator('ion-alert button', { hasText: 'Sim' }).click();
+      await waitForPath(other, '/');
+      await expectSignedOut(page, ana);
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe('a session that expires while the seller is at the checkout', () => {
   // About 26 seconds: enough to reach the checkout, short enough to wait out.
   const stack = useStack({ env: { SESSION_TTL_DAYS: '0.0003' } });
