@@ -115,6 +115,8 @@ export interface NetworkSwitch {
    * while the app's own files still load, so a reload works as it would from a cache.
    */
   offline(): Promise<void>;
+  /** Cuts only the live socket: HTTP calls (a sign-in) still go through. */
+  liveOffline(): Promise<void>;
   /** Lets calls through again; the client reconnects by itself. */
   online(): Promise<void>;
   readonly isOffline: boolean;
@@ -128,10 +130,11 @@ export interface NetworkSwitch {
  */
 export async function networkSwitch(context: BrowserContext, stack: Stack): Promise<NetworkSwitch> {
   let cut = false;
+  let liveCut = false;
   const live: { close(): void }[] = [];
   await context.route(`${stack.baseUrl}/v1/**`, (route) => (cut ? route.abort('internetdisconnected') : route.continue()));
   await context.routeWebSocket(/\/v1\/live/, (ws) => {
-    if (cut) {
+    if (cut || liveCut) {
       void ws.close({ code: 4000, reason: 'offline' });
       return;
     }
@@ -151,8 +154,14 @@ export async function networkSwitch(context: BrowserContext, stack: Stack): Prom
       cut = true;
       for (const socket of live.splice(0)) socket.close();
     },
+    async liveOffline() {
+      cut = false;
+      liveCut = true;
+      for (const socket of live.splice(0)) socket.close();
+    },
     async online() {
       cut = false;
+      liveCut = false;
     },
   };
 }

@@ -1,5 +1,5 @@
-import { Platform } from '@ionic/angular';
-import { ReplaySubject } from 'rxjs';
+import { MenuController, NavController, Platform } from '@ionic/angular';
+import { ReplaySubject, Subject } from 'rxjs';
 import { AppComponent } from './app.component';
 import { SplashScreenService, StatusBarService } from './core/native';
 import { AuthService } from './core/services/auth.service';
@@ -8,6 +8,7 @@ import { SignedInUser } from './core/services/auth.types';
 // The component's logic; the menu on screen is exercised in the browser tests.
 describe('AppComponent', () => {
   let state: ReplaySubject<SignedInUser | null>;
+  let ended: Subject<void>;
   let steps: string[];
   let ready: () => void;
 
@@ -17,12 +18,15 @@ describe('AppComponent', () => {
       { ready: () => platformReady } as unknown as Platform,
       { hide: async () => void steps.push('splash') } as unknown as SplashScreenService,
       { styleDefault: async () => void steps.push('status bar') } as unknown as StatusBarService,
-      { authState$: state } as unknown as AuthService,
+      { authState$: state, sessionEnded$: ended } as unknown as AuthService,
+      { enable: async (on: boolean, menu: string) => void steps.push(`menu ${menu} ${on ? 'on' : 'off'}`) } as unknown as MenuController,
+      { navigateRoot: async (url: string) => void steps.push(`root ${url}`) } as unknown as NavController,
     );
   }
 
   beforeEach(() => {
     state = new ReplaySubject(1);
+    ended = new Subject();
     steps = [];
   });
 
@@ -47,6 +51,18 @@ describe('AppComponent', () => {
     expect(app.user).toBe(user);
     state.next(null);
     expect(app.user).toBeNull();
+  });
+
+  it('a session ended without "Sair" (by the service, or in another tab): the menu off, then the sign-in screen as the new root', async () => {
+    create();
+    state.next({ uid: 'u1' } as SignedInUser);
+    state.next(null);
+    await new Promise((r) => setTimeout(r, 0));
+    // A plain sign-out does its own steps (the logout button).
+    expect(steps).toEqual([]);
+    ended.next();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(steps).toEqual(['menu main-menu off', 'root /']);
   });
 
   it('once the platform is ready: default status bar, then the splash screen hidden', async () => {

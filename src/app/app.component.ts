@@ -1,9 +1,10 @@
 import { Component } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { MenuController, NavController, Platform } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { basket, cart, cash, clipboard, fileTrayFull, podium } from 'ionicons/icons';
 import { SplashScreenService, StatusBarService } from './core/native';
 import { AuthService } from './core/services/auth.service';
+import { backToSignIn } from './core/services/back-to-sign-in';
 import { SignedInUser } from './core/services/auth.types';
 
 export interface MenuEntry {
@@ -39,6 +40,8 @@ export class AppComponent {
     private splashScreen: SplashScreenService,
     private statusBar: StatusBarService,
     private authService: AuthService,
+    private menuCtrl: MenuController,
+    private navCtrl: NavController,
   ) {
     // Only the pictures the menu shows; "filing" is no longer an ionicons name.
     addIcons({ basket, cash, cart, clipboard, filing: fileTrayFull, podium });
@@ -48,6 +51,11 @@ export class AppComponent {
   initializeApp(): void {
     this.pages = MENU_ENTRIES.map((entry) => ({ ...entry }));
     this.authService.authState$.subscribe((user) => (this.user = user ?? null));
+    // Ended by the service (signed out elsewhere, a password reset, its time up) or in another
+    // tab: the sign-in screen, as after "Sair"; the cart stays stored for its owner.
+    this.authService.sessionEnded$.subscribe(() => {
+      backToSignIn(this.menuCtrl, this.navCtrl).catch((error: unknown) => console.error(error));
+    });
     void this.platform.ready().then(async () => {
       await this.statusBar.styleDefault();
       await this.splashScreen.hide();

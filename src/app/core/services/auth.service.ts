@@ -7,9 +7,12 @@ import { AuthCredentials, AuthRequest, SignedInUser, User } from './auth.types';
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   readonly authState$: Observable<SignedInUser | null>;
+  /** The seller's session ended without "Sair" here: on the service (signed out elsewhere, a password reset, its time up) or in another tab. */
+  readonly sessionEnded$: Observable<void>;
 
   constructor(private afAuth: CloudAuth) {
     this.authState$ = this.afAuth.authState;
+    this.sessionEnded$ = this.afAuth.ended;
   }
 
   get isAuthenticated(): Observable<boolean> {

@@ -5,7 +5,7 @@ import { FakeService } from '../testing/fake-service';
 import { memoryStorage } from '../testing/harness';
 import type { CloudConfig, CloudUser } from '../types';
 import { AuthClient } from './auth-client';
-import { SESSION_KEY } from './session-storage';
+import { ENDING_KEY, SESSION_KEY, type EndingSession } from './session-storage';
 
 const config: CloudConfig = {
   apiKey: 'k',
@@ -109,13 +109,22 @@ describe('AuthClient calls', () => {
     expect(service.tokens.has(kept.token)).toBe(false);
   });
 
-  it('signs out offline too', async () => {
-    const { auth, service, emitted, storage } = setup();
+  it('signs out offline too, and ends the token on the service once online', async () => {
+    const { auth, service, emitted, storage, events } = setup();
     await auth.signInWithEmailAndPassword('ana@x.com', 'segredo1');
+    const token = auth.session!.token;
     service.online = false;
     await auth.signOut();
     expect(emitted.at(-1)).toBeNull();
     expect(storage.getItem(SESSION_KEY)).toBeNull();
+    expect(service.tokens.has(token)).toBe(true);
+
+    service.online = true;
+    events.dispatchEvent(new Event('online'));
+    await settle();
+    await settle();
+    expect(service.tokens.has(token)).toBe(false);
+    expect(storage.getItem(ENDING_KEY)).toBeNull();
   });
 
   // prettier-ignore
@@ -149,6 +158,126 @@ describe('AuthClient calls', () => {
     expect(user.displayName).toBe('Bia Doces');
     expect(auth.currentUser?.displayName).toBe('Bia Doces');
     expect(service.userOf(user.uid)?.displayName).toBe('Bia Doces');
+  });
+});
+
+describe('signed-out sessions with writes still to send', () => {
+  /** A stand-in for the database layer: each flush waits until the spec lets it finish. */
+  function flusher() {
+    const calls: Array<{ ending: EndingSession; signal: AbortSignal; finish(): void; refused(): void }> = [];
+    const flush = (ending: EndingSession, control: { signal: AbortSignal; tokenRefused(): void }) =>
+      new Promise<void>((resolve) => calls.push({ ending, signal: control.signal, finish: resolve, refused: control.tokenRefused }));
+    return { calls, flush };
+  }
+
+  async function signedOutWithFlush() {
+    const t = setup();
+    const f = flusher();
+    t.auth.attachFlush(f.flush);
+    await t.auth.signInWithEmailAndPassword('ana@x.com', 'segredo1');
+    const token = t.auth.session!.token;
+    await t.auth.signOut();
+    return { ...t, ...f, token };
+  }
+
+  it('signs out at once, and ends the token on the service only once its writes went out', async () => {
+    const { auth, service, storage, calls, token } = await signedOutWithFlush();
+    expect(auth.currentUser).toBeNull();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+    expect(calls.map((c) => c.ending)).toEqual([{ token, uid: 'u1' }]);
+    await settle();
+    expect(service.tokens.has(token)).toBe(true);
+
+    calls[0]!.finish();
+    await settle();
+    await settle();
+    expect(service.tokens.has(token)).toBe(false);
+    expect(storage.getItem(ENDING_KEY)).toBeNull();
+  });
+
+  it('keeps the signed-out session through a restart, for the flush of the next page only', async () => {
+    const { service, storage, token } = await signedOutWithFlush();
+    const restarted = new AuthClient(config, { fetch: service.fetch, storage, events: null });
+    await restarted.whenSettled();
+    expect(restarted.currentUser).toBeNull();
+    await settle();
+    expect(service.tokens.has(token)).toBe(true);
+    const f = flusher();
+    restarted.attachFlush(f.flush);
+    expect(f.calls.map((c) => c.ending.token)).toEqual([token]);
+    f.calls[0]!.finish();
+    await settle();
+    await settle();
+    expect(service.tokens.has(token)).toBe(false);
+  });
+
+  it('the same account signing in again: the flush is called off and the old token ends at once', async () => {
+    const { auth, service, storage, calls, token } = await signedOutWithFlush();
+    await auth.signInWithEmailAndPassword('ana@x.com', 'segredo1');
+    expect(calls[0]!.signal.aborted).toBe(true);
+    await settle();
+    await settle();
+    expect(service.tokens.has(token)).toBe(false);
+    expect(service.tokens.has(auth.session!.token)).toBe(true);
+    expect(storage.getItem(ENDING_KEY)).toBeNull();
+    expect(calls).toHaveLength(1);
+  });
+
+  it('another account signing in leaves the flush running', async () => {
+    const { auth, service, calls } = await signedOutWithFlush();
+    service.addAccount('bia@x.com', 'segredo2', 'u2');
+    await auth.signInWithEmailAndPassword('bia@x.com', 'segredo2');
+    expect(calls[0]!.signal.aborted).toBe(false);
+  });
+
+  it('a token the socket refused is dropped only when the service no longer knows it', async () => {
+    const { service, storage, calls, token } = await signedOutWithFlush();
+    calls[0]!.refused();
+    await settle();
+    await settle();
+    expect(calls[0]!.signal.aborted).toBe(false);
+
+    service.tokens.delete(token);
+    calls[0]!.refused();
+    await settle();
+    await settle();
+    expect(calls[0]!.signal.aborted).toBe(true);
+    expect(storage.getItem(ENDING_KEY)).toBeNull();
+  });
+});
+
+describe('a session ended without a sign-out here', () => {
+  it.each<[string, (t: ReturnType<typeof setup>, token: string) => void]>([
+    ['the service no longer knows the token', (t, token) => (t.service.tokens.delete(token), t.auth.recheck())],
+    [
+      'another tab signed out',
+      (t) => {
+        t.storage.removeItem(SESSION_KEY);
+        t.events.dispatchEvent(Object.assign(new Event('storage'), { key: SESSION_KEY }));
+      },
+    ],
+  ])('says so once: %s', async (_what, end) => {
+    const t = setup();
+    const ended: number[] = [];
+    t.auth.ended.subscribe(() => ended.push(1));
+    await t.auth.signInWithEmailAndPassword('ana@x.com', 'segredo1');
+    end(t, t.auth.session!.token);
+    await settle();
+    await settle();
+    expect(t.emitted.at(-1)).toBeNull();
+    expect(ended).toHaveLength(1);
+  });
+
+  it('says nothing for a sign-out here, nor for a kept session found dead at start-up', async () => {
+    const t = setup();
+    const ended: number[] = [];
+    t.auth.ended.subscribe(() => ended.push(1));
+    await t.auth.signInWithEmailAndPassword('ana@x.com', 'segredo1');
+    await t.auth.signOut();
+    const { auth } = setup({ stored: { token: 'expired', uid: 'u1' } });
+    auth.ended.subscribe(() => ended.push(1));
+    await auth.whenSettled();
+    expect(ended).toEqual([]);
   });
 });
 

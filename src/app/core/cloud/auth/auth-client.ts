@@ -1,9 +1,22 @@
-import { Observable, ReplaySubject, map } from 'rxjs';
+import { Observable, ReplaySubject, Subject, map } from 'rxjs';
 import { CloudError, toCloudError } from '../errors';
 import { httpBase, httpJson, httpStatusOf, type FetchLike } from '../transport/http';
 import type { CloudConfig, CloudUser, UserCredential } from '../types';
 import { deliverDirectly, deliverVia, type Deliver } from '../util';
-import { SESSION_KEY, SessionStore, decode, parseSession, parseUser, type StoredSession, type UserData } from './session-storage';
+import {
+  ENDING_KEY,
+  EndingStore,
+  SESSION_KEY,
+  SessionStore,
+  decode,
+  parseSession,
+  parseUser,
+  type EndingSession,
+  type StoredSession,
+  type UserData,
+} from './session-storage';
+
+export type { EndingSession } from './session-storage';
 
 /** What the database layer needs from auth: who is signed in and with which token. */
 export interface AuthSession {
@@ -19,7 +32,23 @@ export interface SessionSource {
   whenSettled(): Promise<void>;
   /** Asks the service again whether the token still works (e.g. the socket refused it). */
   recheck(): void;
+  /**
+   * Hands over the sending of what signed-out sessions still have waiting: each is
+   * ended on the service only once `flush` resolved for it.
+   */
+  attachFlush(flush: FlushSignedOut): void;
 }
+
+/** What `flush` is told while it sends a signed-out session's writes. */
+export interface FlushControl {
+  /** Aborted when the session is ended without waiting (its account signed in again here, or the token is dead). */
+  readonly signal: AbortSignal;
+  /** The service refused the token: the client looks whether it still works. */
+  tokenRefused(): void;
+}
+
+/** Sends what the signed-out session still has waiting; resolves once nothing is left. */
+export type FlushSignedOut = (session: EndingSession, control: FlushControl) => Promise<void>;
 
 export interface AuthDeps {
   fetch?: FetchLike;
@@ -83,6 +112,8 @@ class ActiveSession implements AuthSession {
 export class AuthClient implements SessionSource {
   readonly authState: Observable<CloudUser | null>;
   readonly session$: Observable<AuthSession | null>;
+  /** The session in use ended without a sign-out here: the service ended it (elsewhere, a reset, its time up) or another tab signed out. */
+  readonly ended: Observable<void>;
 
   private readonly state = new ReplaySubject<ActiveSession | null>(1);
   private current: ActiveSession | null = null;
@@ -94,6 +125,13 @@ export class AuthClient implements SessionSource {
   private recheckAttempt = 0;
   private checking = false;
   private needsRecheck = false;
+  private readonly endedSubject = new Subject<void>();
+  private readonly endings: EndingStore;
+  private flush: FlushSignedOut | null = null;
+  /** Signed-out sessions being sent or ended now, by token. */
+  private readonly retiring = new Map<string, AbortController>();
+  private retireTimer: ReturnType<typeof setTimeout> | null = null;
+  private retireAttempt = 0;
 
   private readonly fetchFn: FetchLike;
   private readonly base: string;
@@ -106,7 +144,9 @@ export class AuthClient implements SessionSource {
   ) {
     this.fetchFn = deps.fetch ?? ((input, init) => fetch(input, init));
     this.base = httpBase(config.databaseURL);
-    this.store = new SessionStore(deps.storage === undefined ? defaultStorage() : deps.storage);
+    const storage = deps.storage === undefined ? defaultStorage() : deps.storage;
+    this.store = new SessionStore(storage);
+    this.endings = new EndingStore(storage);
     this.recheckDelays = deps.recheckDelaysMs ?? DEFAULT_RECHECK_DELAYS;
     const deliver = deps.deliver ?? deliverDirectly;
 
@@ -115,10 +155,12 @@ export class AuthClient implements SessionSource {
       map((s) => s?.user ?? null),
       deliverVia(deliver),
     );
+    this.ended = this.endedSubject.pipe(deliverVia(deliver));
 
     const events = deps.events === undefined ? defaultEvents() : deps.events;
     events?.addEventListener('online', () => {
       if (this.needsRecheck) this.runCheck();
+      this.retireAll();
     });
     events?.addEventListener('storage', (e) => this.onStorage(e as StorageEvent));
 
@@ -157,6 +199,11 @@ export class AuthClient implements SessionSource {
     return this.signInWith('/v1/accounts/signUp', email, password);
   }
 
+  /**
+   * Signs out here at once. The token is kept on the device, apart and for nothing else,
+   * until the account's waiting writes went out with it (a sale made offline); then it
+   * is ended on the service. Without a database client on the page, at once.
+   */
   async signOut(): Promise<void> {
     const previous = this.current;
     this.generation++;
@@ -165,16 +212,15 @@ export class AuthClient implements SessionSource {
     this.current = null;
     this.publish();
     if (!previous) return;
-    try {
-      // Best effort: offline, the local sign-out above is what counts.
-      await httpJson(this.fetchFn, this.base, this.config.apiKey, '/v1/accounts/signOut', {
-        method: 'POST',
-        token: previous.token,
-        timeoutMs: 5_000,
-      });
-    } catch {
-      /* ignored */
-    }
+    const ending: EndingSession = { token: previous.token, uid: previous.user.uid };
+    this.endings.add(ending);
+    const retired = this.retire(ending);
+    if (!this.flush) await retired;
+  }
+
+  attachFlush(flush: FlushSignedOut): void {
+    this.flush = flush;
+    this.retireAll();
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
@@ -199,6 +245,10 @@ export class AuthClient implements SessionSource {
       method: 'PATCH',
       token: session.token,
       body,
+    }).catch((e: unknown) => {
+      // The service no longer knows the token: find out as any other call would, then fail.
+      if (httpStatusOf(e) === 401) this.recheck();
+      throw e;
     });
     const data = parseUser(answer?.user) ?? { ...user.snapshot(), ...body };
     user.replace(data);
@@ -218,6 +268,7 @@ export class AuthClient implements SessionSource {
       this.store.write(session);
       this.current = this.makeSession(session);
       this.publish();
+      this.supersedeEndings(session.user.uid);
       return { user: this.current.user };
     } catch (e) {
       throw toCloudError(e);
@@ -260,9 +311,11 @@ export class AuthClient implements SessionSource {
         this.checking = false;
         if (generation !== this.generation || this.current !== session) return this.settleIfNeeded();
         if (httpStatusOf(e) === 401) {
+          const wasSettled = this.settled;
           this.store.write(null);
           this.current = null;
           this.publish();
+          if (wasSettled) this.endedSubject.next();
           return;
         }
         // Offline (or the service is struggling): keep the seller signed in and look again later.
@@ -292,13 +345,83 @@ export class AuthClient implements SessionSource {
 
   /** Another tab signed in or out: follow it, so both tabs show the same account. */
   private onStorage(e: StorageEvent): void {
+    if (e.key === ENDING_KEY || e.key === null) this.retireAll();
     if (e.key !== SESSION_KEY && e.key !== null) return;
     const stored = decode(this.store.readRaw());
     if (stored?.token === this.current?.token) return;
+    const had = this.current !== null;
     this.generation++;
     this.stopRecheck();
     this.current = stored ? this.makeSession(stored) : null;
     this.publish();
+    if (stored) this.supersedeEndings(stored.user.uid);
+    else if (had && this.settled) this.endedSubject.next();
+  }
+
+  // ---- signed-out sessions still sending ----
+
+  /** Sends what the signed-out session has waiting, then ends it on the service and forgets it. */
+  private async retire(ending: EndingSession): Promise<void> {
+    if (this.retiring.has(ending.token)) return;
+    const abort = new AbortController();
+    this.retiring.set(ending.token, abort);
+    try {
+      // The account signed in here again sends its own queue; the old token only has to end.
+      if (this.flush && this.current?.user.uid !== ending.uid) {
+        await this.flush(ending, { signal: abort.signal, tokenRefused: () => void this.checkEnding(ending, abort) });
+      }
+      if (abort.signal.aborted) return;
+      // 204 also for a token already ended: signing out twice is no fault.
+      await httpJson(this.fetchFn, this.base, this.config.apiKey, '/v1/accounts/signOut', {
+        method: 'POST',
+        token: ending.token,
+        timeoutMs: 5_000,
+      });
+      this.endings.remove(ending.token);
+      this.retireAttempt = 0;
+    } catch {
+      // Offline (or the service is struggling): tried again when online, or after a wait.
+      if (!abort.signal.aborted) this.scheduleRetire();
+    } finally {
+      if (this.retiring.get(ending.token) === abort) this.retiring.delete(ending.token);
+    }
+  }
+
+  private retireAll(): void {
+    for (const ending of this.endings.list()) void this.retire(ending);
+  }
+
+  /** The account signed in here again: its old sessions end without waiting, its new one sends the queue. */
+  private supersedeEndings(uid: string): void {
+    for (const ending of this.endings.list()) {
+      if (ending.uid !== uid) continue;
+      this.retiring.get(ending.token)?.abort();
+      this.retiring.delete(ending.token);
+      void this.retire(ending);
+    }
+  }
+
+  /** The socket refused a signed-out session's token: when the service no longer knows it, nothing can go out with it. */
+  private async checkEnding(ending: EndingSession, abort: AbortController): Promise<void> {
+    try {
+      await httpJson(this.fetchFn, this.base, this.config.apiKey, '/v1/accounts/me', { method: 'GET', token: ending.token });
+    } catch (e) {
+      if (httpStatusOf(e) !== 401 || this.retiring.get(ending.token) !== abort) return;
+      // Ended elsewhere (a password reset): its writes stay on the device for the seller's next sign-in here.
+      abort.abort();
+      this.retiring.delete(ending.token);
+      this.endings.remove(ending.token);
+    }
+  }
+
+  private scheduleRetire(): void {
+    if (this.retireTimer !== null || this.recheckDelays.length === 0) return;
+    const delay = this.recheckDelays[Math.min(this.retireAttempt, this.recheckDelays.length - 1)] as number;
+    this.retireAttempt++;
+    this.retireTimer = setTimeout(() => {
+      this.retireTimer = null;
+      this.retireAll();
+    }, delay);
   }
 
   private settleIfNeeded(): void {

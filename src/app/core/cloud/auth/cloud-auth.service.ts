@@ -10,12 +10,15 @@ export class CloudAuth {
   /** @internal Shared with CloudDb. */
   readonly client: AuthClient;
   readonly authState: Observable<CloudUser | null>;
+  /** The session ended without a sign-out in this tab (ended by the service, or in another tab). */
+  readonly ended: Observable<void>;
 
   constructor() {
     const config = inject(CLOUD_CONFIG);
     const zone = inject(NgZone);
     this.client = zone.runOutsideAngular(() => new AuthClient(config, { deliver: (fn) => zone.run(fn) }));
     this.authState = this.client.authState;
+    this.ended = this.client.ended;
   }
 
   get currentUser(): CloudUser | null {

@@ -1,4 +1,6 @@
 export const SESSION_KEY = 'trevalo.session';
+/** Sessions signed out on this device that still have writes to send before they are ended on the service. */
+export const ENDING_KEY = 'trevalo.ending-sessions';
 
 export interface UserData {
   uid: string;
@@ -32,35 +34,88 @@ export function parseSession(raw: unknown): StoredSession | null {
   return { token: s['token'], user };
 }
 
-/** localStorage can be missing or throw (private mode, quota); the session then lives in memory only. */
-export class SessionStore {
+/** localStorage can be missing or throw (private mode, quota); the text then lives in memory only. */
+class StoredText {
   private memory: string | null = null;
 
-  constructor(private readonly storage: Storage | null) {}
-
-  read(): StoredSession | null {
-    return decode(this.readRaw());
-  }
+  constructor(
+    private readonly storage: Storage | null,
+    private readonly key: string,
+  ) {}
 
   readRaw(): string | null {
     try {
-      if (this.storage) return this.storage.getItem(SESSION_KEY);
+      if (this.storage) return this.storage.getItem(this.key);
     } catch {
       /* fall through to memory */
     }
     return this.memory;
   }
 
-  write(session: StoredSession | null): void {
-    const text = session ? JSON.stringify(session) : null;
+  protected writeRaw(text: string | null): void {
     this.memory = text;
     try {
       if (!this.storage) return;
-      if (text === null) this.storage.removeItem(SESSION_KEY);
-      else this.storage.setItem(SESSION_KEY, text);
+      if (text === null) this.storage.removeItem(this.key);
+      else this.storage.setItem(this.key, text);
     } catch {
       /* memory copy kept */
     }
+  }
+}
+
+export class SessionStore extends StoredText {
+  constructor(storage: Storage | null) {
+    super(storage, SESSION_KEY);
+  }
+
+  read(): StoredSession | null {
+    return decode(this.readRaw());
+  }
+
+  write(session: StoredSession | null): void {
+    this.writeRaw(session ? JSON.stringify(session) : null);
+  }
+}
+
+/** A signed-out session kept only to send its account's waiting writes, then to be ended on the service. */
+export interface EndingSession {
+  readonly token: string;
+  readonly uid: string;
+}
+
+/** The device's list of signed-out sessions not yet ended on the service, shared by its tabs. */
+export class EndingStore extends StoredText {
+  constructor(storage: Storage | null) {
+    super(storage, ENDING_KEY);
+  }
+
+  list(): EndingSession[] {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(this.readRaw() ?? '[]');
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(raw)) return [];
+    return raw.filter(
+      (e): e is EndingSession => !!e && typeof e === 'object' && typeof e.token === 'string' && e.token !== '' && typeof e.uid === 'string',
+    );
+  }
+
+  add(session: EndingSession): void {
+    const others = this.list().filter((e) => e.token !== session.token);
+    this.save([...others, { token: session.token, uid: session.uid }]);
+  }
+
+  remove(token: string): void {
+    const list = this.list();
+    const rest = list.filter((e) => e.token !== token);
+    if (rest.length !== list.length) this.save(rest);
+  }
+
+  private save(list: EndingSession[]): void {
+    this.writeRaw(list.length === 0 ? null : JSON.stringify(list));
   }
 }
 

@@ -403,7 +403,11 @@ export class AccountSession {
           return;
         }
         const request = this.requests.get(id);
-        if (request) return request.reject(error);
+        if (request) {
+          // As for a listen: the session may have ended under the socket; auth looks again.
+          if (error.code === 'TRV_ERR_AUTH_REQUIRED') this.o.onAuthRejected();
+          return request.reject(error);
+        }
         this.writes.refused(id, error);
         return;
       }

@@ -5,6 +5,7 @@ import { Timestamp } from '../timestamp';
 import { FakeService } from '../testing/fake-service';
 import type { DbDeps } from './db-client';
 import { Device, ManualTimers, eventually, record, tick, until, type Tab } from '../testing/harness';
+import { ENDING_KEY } from '../auth/session-storage';
 
 interface Venda {
   id: string;
@@ -338,39 +339,109 @@ describe('cache-first answers and reads', () => {
 });
 
 describe('accounts on one device', () => {
-  it('keeps A’s queue through a sign-out, never shows it to B, and sends it when A returns', async () => {
+  /** A signed in, a sale queued offline, then signed out while still offline. */
+  async function offlineSaleThenSignOut(): Promise<{ tab: Tab; token: string; oldStream: ReturnType<typeof record<Venda[]>> }> {
     const tab = await signedIn();
     await until(tab.db.status$, (s) => s === 'idle');
+    const token = tab.auth.session!.token;
     service.put(A.path, 'v0', { id: 'v0', cliente: 'Antiga', total: 1 });
     const oldStream = record(tab.db.collection<Venda>(A.path).valueChanges());
     await eventually(() => expect(ids(oldStream.last())).toEqual(['v0']));
-
     device.offline();
-    const pendingWrite = tab.db.collection<Venda>(A.path).doc('v1').set(venda('v1', 5));
-    await until(tab.db.pendingCount$, (n) => n === 1);
+    await new Promise<void>((resolve) => void tab.db.collection<Venda>(A.path).doc('v1').set(venda('v1', 5), { onQueued: resolve }));
     await tab.auth.signOut();
     expect(await until(tab.db.pendingCount$, () => true)).toBe(0);
-    const countBefore = oldStream.values.length;
-    expect(ids(oldStream.last())).toEqual(['v0', 'v1']);
+    return { tab, token, oldStream };
+  }
 
+  it('sends A’s queue after A signed out offline, with A’s own token, while B is signed in; B never sees it; then A’s token ends', async () => {
+    const { tab, token, oldStream } = await offlineSaleThenSignOut();
+    const countBefore = oldStream.values.length;
+    expect(service.tokens.has(token)).toBe(true);
+
+    const bPending = record(tab.db.pendingCount$);
     device.online();
     await tab.auth.signInWithEmailAndPassword('bia@x.com', 'segredo2');
     const bList = record(tab.db.collection<Venda>(B.path).valueChanges());
+    await eventually(() => expect(service.doc(A.path, 'v1')).toEqual(venda('v1', 5)));
+    await eventually(() => expect(service.tokens.has(token)).toBe(false));
+    expect(service.received.map((w) => w.path)).toEqual([A.path]);
     await eventually(() => expect(bList.values.length).toBeGreaterThan(0));
     expect(bList.last()).toEqual([]);
     expect(await tab.db.collection<Venda>(A.path).get({ source: 'cache' })).toEqual([]);
-    await tick(30);
-    expect(service.received).toEqual([]);
+    expect(bPending.values.every((n) => n === 0)).toBe(true);
+    expect(tab.auth.currentUser?.uid).toBe('uB');
+    expect(device.storage.getItem(ENDING_KEY)).toBeNull();
 
     await tab.auth.signOut();
     await tab.auth.signInWithEmailAndPassword('ana@x.com', 'segredo1');
-    await pendingWrite;
-    expect(service.doc(A.path, 'v1')).toEqual(venda('v1', 5));
     const newStream = record(tab.db.collection<Venda>(A.path).valueChanges());
     await eventually(() => expect(ids(newStream.last())).toEqual(['v0', 'v1']));
+    await tick(30);
+    expect(service.received).toHaveLength(1);
     // Taken before the sign-out: kept its last value, went quiet.
     expect(oldStream.values.length).toBe(countBefore);
     expect(oldStream.errors).toEqual([]);
+  });
+
+  it('sends A’s queue when nobody signs in again, also after a reload on the sign-in screen', async () => {
+    const { tab, token } = await offlineSaleThenSignOut();
+    tab.close();
+    const reloaded = device.openTab();
+    await reloaded.auth.whenSettled();
+    expect(reloaded.auth.currentUser).toBeNull();
+    await tick(30);
+    expect(service.received).toEqual([]);
+
+    device.online();
+    await eventually(() => expect(service.doc(A.path, 'v1')).toEqual(venda('v1', 5)));
+    await eventually(() => expect(service.tokens.has(token)).toBe(false));
+    expect(device.storage.getItem(ENDING_KEY)).toBeNull();
+    expect(reloaded.auth.currentUser).toBeNull();
+    await tick(30);
+    expect(service.received).toHaveLength(1);
+  });
+
+  it('A signing in again takes the queue over: the old token ends at once, the new session sends it once', async () => {
+    const { tab, token } = await offlineSaleThenSignOut();
+    device.online();
+    service.holdAcks = true;
+    await tab.auth.signInWithEmailAndPassword('ana@x.com', 'segredo1');
+    await eventually(() => expect(service.tokens.has(token)).toBe(false));
+    service.releaseAcks();
+    await until(tab.db.pendingCount$, (n) => n === 0);
+    await tick(30);
+    expect(service.doc(A.path, 'v1')).toEqual(venda('v1', 5));
+    expect(service.received.length).toBeLessThanOrEqual(2);
+    expect(new Set(service.received.map((w) => w.docId))).toEqual(new Set(['v1']));
+    expect(service.tokens.get(tab.auth.session!.token)).toBe('uA');
+    expect(device.storage.getItem(ENDING_KEY)).toBeNull();
+  });
+
+  it('online, a sign-out ends the token only once the write in flight was taken', async () => {
+    const tab = await signedIn();
+    await until(tab.db.status$, (s) => s === 'idle');
+    const token = tab.auth.session!.token;
+    service.holdAcks = true;
+    await new Promise<void>((resolve) => void tab.db.collection<Venda>(A.path).doc('v1').set(venda('v1', 5), { onQueued: resolve }));
+    await tab.auth.signOut();
+    await tick(30);
+    expect(service.tokens.has(token)).toBe(true);
+    service.releaseAcks();
+    await eventually(() => expect(service.tokens.has(token)).toBe(false));
+    expect(service.doc(A.path, 'v1')).toEqual(venda('v1', 5));
+    expect(device.storage.getItem(ENDING_KEY)).toBeNull();
+  });
+
+  it('a signed-out token the service ended meanwhile: nothing is sent with it, the queue waits for A’s next sign-in', async () => {
+    const { tab, token } = await offlineSaleThenSignOut();
+    service.tokens.delete(token); // a password reset elsewhere
+    device.online();
+    await eventually(() => expect(device.storage.getItem(ENDING_KEY)).toBeNull());
+    expect(service.received).toEqual([]);
+
+    await tab.auth.signInWithEmailAndPassword('ana@x.com', 'segredo1');
+    await eventually(() => expect(service.doc(A.path, 'v1')).toEqual(venda('v1', 5)));
   });
 
   it('makes calls while signed out fail with TRV_ERR_AUTH_REQUIRED and streams wait for a sign-in', async () => {

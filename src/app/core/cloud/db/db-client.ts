@@ -1,7 +1,7 @@
 import { BehaviorSubject, Observable, Subscription, distinctUntilChanged, filter, firstValueFrom, map, of, switchMap, take } from 'rxjs';
-import type { AuthSession, SessionSource } from '../auth/auth-client';
-import { openLocalStore } from '../cache/local-store';
-import { CloudError, toCloudError } from '../errors';
+import type { AuthSession, EndingSession, FlushControl, SessionSource } from '../auth/auth-client';
+import { openLocalStore, type LocalStore } from '../cache/local-store';
+import { CloudError, networkError, toCloudError } from '../errors';
 import { defaultTabLock, type TabLock } from '../pending/tab-lock';
 import { WRITE_RETRY_MS } from '../pending/write-queue-runner';
 import type { BackoffSettings } from '../transport/backoff';
@@ -17,7 +17,7 @@ import type {
   WriteOptions,
 } from '../types';
 import { deliverDirectly, deliverVia, randomId, realTimers, type Deliver, type Timers } from '../util';
-import { AccountSession } from './account-session';
+import { AccountSession, type SessionOptions } from './account-session';
 import { buildQuery, checkCollectionPath, checkDocId, type Target, type WriteOp } from './query';
 import { broadcastChannelFactory, type TabChannelFactory } from './tab-channel';
 import { decodeValue, encodeDocument, type WireDoc } from './values';
@@ -67,6 +67,9 @@ export class DbClient {
   private current: { uid: string; token: string; session: AccountSession | null } | null = null;
   private generation = 0;
   private readonly authSub: Subscription;
+  /** Sessions sending what signed-out accounts left waiting; no view or call of this tab sees them. */
+  private readonly flushing = new Map<AccountSession, () => void>();
+  private destroyed = false;
 
   constructor(
     private readonly config: CloudConfig,
@@ -87,15 +90,18 @@ export class DbClient {
       deliverVia(this.deliver),
     );
     this.authSub = auth.session$.subscribe((s) => this.outside(() => this.onAuth(s)));
+    auth.attachFlush((ending, control) => this.outside(() => this.flushSignedOut(ending, control)));
   }
 
   /** Closes the socket and stops following auth (the page or injector is going away). */
   destroy(): void {
+    this.destroyed = true;
     this.authSub.unsubscribe();
     this.generation++;
     this.current?.session?.end();
     this.current = null;
     this.session$.next(null);
+    for (const stop of [...this.flushing.values()]) stop();
   }
 
   collection<T>(path: string, queryFn?: QueryFn): CloudCollection<T> {
@@ -122,39 +128,118 @@ export class DbClient {
     const current = { uid: s.user.uid, token: s.token, session: null as AccountSession | null };
     this.current = current;
     this.session$.next(undefined);
-    const persistent = this.deps.persistence != null;
-    void openLocalStore(current.uid, persistent ? this.deps.indexedDB : null)
+    void this.openStore(current.uid)
       .then(async (store) => {
         if (generation !== this.generation) return store.close();
-        const session = new AccountSession({
-          uid: current.uid,
-          token: current.token,
-          key: this.config.apiKey,
-          url: liveUrl(this.config.databaseURL),
-          store,
-          socketFactory: this.deps.socketFactory ?? browserSocketFactory,
-          events: this.deps.events === undefined ? (typeof window === 'undefined' ? null : window) : this.deps.events,
-          backoff: this.deps.backoff,
-          readyTimeoutMs: this.deps.readyTimeoutMs,
-          connectWaitMs: this.deps.connectWaitMs ?? 10_000,
-          requestTimeoutMs: this.deps.requestTimeoutMs ?? 30_000,
-          channelFactory: this.deps.channelFactory ?? broadcastChannelFactory,
-          lock: this.deps.lock ?? defaultTabLock(this.tabId),
-          tabId: this.tabId,
-          synchronizeTabs: this.deps.persistence?.synchronizeTabs ?? false,
-          registry: this.registry,
-          ignoredError: (e, w) => this.deliver(() => this.onIgnoredError(e, w)),
-          onAuthRejected: () => this.auth.recheck(),
-          deliver: this.deliver,
-          writeRetryMs: this.deps.writeRetry?.delayMs ?? WRITE_RETRY_MS,
-          writeRetryTimers: this.deps.writeRetry?.timers ?? realTimers,
-        });
+        const session = new AccountSession(
+          this.sessionOptions(current.uid, current.token, store, {
+            registry: this.registry,
+            ignoredError: (e, w) => this.deliver(() => this.onIgnoredError(e, w)),
+            onAuthRejected: () => this.auth.recheck(),
+          }),
+        );
         current.session = session;
         await session.start();
         if (generation !== this.generation) return session.end();
         this.session$.next(session);
       })
       .catch((e: unknown) => console.error('[cloud] Falha ao iniciar a sessão de dados:', e));
+  }
+
+  private openStore(uid: string): Promise<LocalStore> {
+    return openLocalStore(uid, this.deps.persistence != null ? this.deps.indexedDB : null);
+  }
+
+  private sessionOptions(
+    uid: string,
+    token: string,
+    store: LocalStore,
+    own: Pick<SessionOptions, 'registry' | 'ignoredError' | 'onAuthRejected'>,
+  ): SessionOptions {
+    return {
+      uid,
+      token,
+      key: this.config.apiKey,
+      url: liveUrl(this.config.databaseURL),
+      store,
+      socketFactory: this.deps.socketFactory ?? browserSocketFactory,
+      events: this.deps.events === undefined ? (typeof window === 'undefined' ? null : window) : this.deps.events,
+      backoff: this.deps.backoff,
+      readyTimeoutMs: this.deps.readyTimeoutMs,
+      connectWaitMs: this.deps.connectWaitMs ?? 10_000,
+      requestTimeoutMs: this.deps.requestTimeoutMs ?? 30_000,
+      channelFactory: this.deps.channelFactory ?? broadcastChannelFactory,
+      lock: this.deps.lock ?? defaultTabLock(this.tabId),
+      tabId: this.tabId,
+      synchronizeTabs: this.deps.persistence?.synchronizeTabs ?? false,
+      deliver: this.deliver,
+      writeRetryMs: this.deps.writeRetry?.delayMs ?? WRITE_RETRY_MS,
+      writeRetryTimers: this.deps.writeRetry?.timers ?? realTimers,
+      ...own,
+    };
+  }
+
+  /**
+   * Sends the write queue a signed-out account left on the device, with that account's
+   * own token, and resolves once nothing of it is left (or `control.signal` aborts).
+   * Its outcomes go to the console only: whoever uses the app now is not that seller.
+   */
+  private async flushSignedOut(ending: EndingSession, control: FlushControl): Promise<void> {
+    // Gone with the page: the session is not ended while its writes wait.
+    if (this.destroyed) throw networkError();
+    const store = await this.openStore(ending.uid);
+    const pending = store.pending;
+    // Over only once every write is off the stored queue, not merely acked: the removal follows the ack.
+    let removed: () => void = () => undefined;
+    const tracked: LocalStore = {
+      ...store,
+      pending: {
+        add: (entry) => pending.add(entry),
+        list: () => pending.list(),
+        remove: (seq) => pending.remove(seq).finally(() => removed()),
+      },
+    };
+    const nothingLeft = async () => (await pending.list()).length === 0;
+    /** The stored queue empties after the last ack; a removal that never comes leaves it to the next attempt. */
+    const emptied = async () => {
+      for (let wait = 0; wait < 3; wait++) {
+        if (await nothingLeft()) return true;
+        await new Promise<void>((resolve) => {
+          const t = setTimeout(resolve, 1_000);
+          removed = () => (clearTimeout(t), resolve());
+        });
+      }
+      return nothingLeft();
+    };
+    let empty: boolean;
+    try {
+      empty = await nothingLeft();
+    } catch (e) {
+      store.close();
+      throw e;
+    }
+    if (empty || control.signal.aborted) return store.close();
+
+    const session = new AccountSession(
+      this.sessionOptions(ending.uid, ending.token, tracked, {
+        registry: new WriteRegistry(),
+        ignoredError: (e, w) => defaultIgnoredError(e, w),
+        onAuthRejected: () => control.tokenRefused(),
+      }),
+    );
+    const stopped = new Promise<false>((resolve) => {
+      control.signal.addEventListener('abort', () => resolve(false), { once: true });
+      this.flushing.set(session, () => resolve(false));
+    });
+    try {
+      await session.start();
+      const sent = await Promise.race([firstValueFrom(session.pendingCount$.pipe(filter((n) => n === 0))).then(() => true), stopped]);
+      if (sent && !(await emptied())) throw networkError();
+    } finally {
+      this.flushing.delete(session);
+      session.end();
+    }
+    if (this.destroyed) throw networkError();
   }
 
   /** @internal The session a stream follows: the current one, or the next once someone signs in. */

@@ -6,6 +6,7 @@ import { AuthService } from '../../../core/services/auth.service';
 import { messageOf } from '../../../core/services/error-message';
 import { OverlayService } from '../../../core/services/overlay.service';
 import { confirmacao } from '../../../core/services/confirmacao';
+import { backToSignIn } from '../../../core/services/back-to-sign-in';
 
 /** Shown when signing out fails without a message of its own. */
 export const LOGOUT_FAILED_MESSAGE = 'Não foi possível sair. Tente novamente.';
@@ -62,7 +63,6 @@ export class LogoutButtonComponent implements OnInit {
         .catch((toastError) => console.error(toastError));
       return;
     }
-    await this.menuCtrl.enable(false, this.menu);
-    await this.navCtrl.navigateRoot('/');
+    await backToSignIn(this.menuCtrl, this.navCtrl, this.menu);
   }
 }
