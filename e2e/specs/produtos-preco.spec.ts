@@ -55,4 +55,52 @@ describe('product form: a price typed with a comma', () => {
       await close();
     }
   });
+
+  it('refuses a price above 999999,99 before anything is stored; takes one at it, and a negative one, and edits them back exactly', async () => {
+    const seller = await stack.createAccount();
+    const { page, close, errors } = await openPage(stack);
+    try {
+      await signInAs(page, stack, seller, '/produtos');
+      await onList(page);
+      await addButton(page).click();
+      await page.waitForURL(/\/produtos\/create$/);
+      await nomeInput(page).fill('Trator');
+      await page.waitForFunction(() => document.querySelector('app-produtos-list')?.classList.contains('ion-page-hidden'));
+
+      for (const pasted of ['9'.repeat(400), '1110000000000000000000000', '1000000']) {
+        await precoInput(page).fill(pasted);
+        await expect.poll(() => priceNote(page).textContent()).toBe('Use no máximo 6 algarismos antes da vírgula.');
+        expect(await isDisabled(saveButton(page))).toBe(true);
+      }
+      await page.screenshot({ path: 'e2e/.artifacts/produtos-preco-teto.png' });
+      // "Save" by the keyboard is held back too.
+      await precoInput(page).press('Enter');
+      await page.waitForTimeout(500);
+      expect(await allProdutos(stack, seller)).toEqual([]);
+
+      await precoInput(page).fill('999999,99');
+      await priceNote(page).waitFor({ state: 'detached' });
+      await expect.poll(() => isDisabled(saveButton(page))).toBe(false);
+      await saveButton(page).click();
+      await onList(page);
+      await expect.poll(() => card(page, 'Trator').locator('.preco').textContent()).toBe('R$999,999.99');
+      const [trator] = await allProdutos(stack, seller);
+      expect(trator.preco).toBe(999999.99);
+      await card(page, 'Trator').locator('.nome').click();
+      await expect.poll(() => precoInput(page).inputValue()).toBe('999999,99');
+      expect(await isDisabled(saveButton(page))).toBe(false);
+
+      await typeKeyByKey(precoInput(page), '-2,5');
+      await expect.poll(() => isDisabled(saveButton(page))).toBe(false);
+      expect(await priceNote(page).count()).toBe(0);
+      await saveButton(page).click();
+      await onList(page);
+      await expect.poll(async () => (await storedProduto(stack, seller, trator.id))?.preco).toBe(-2.5);
+      await card(page, 'Trator').locator('.nome').click();
+      await expect.poll(() => precoInput(page).inputValue()).toBe('-2,5');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
 });
