@@ -1,21 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { contrastFailures, openPage, signInAs, typeKeyByKey, useStack } from '../support';
+import type { Page } from 'playwright-core';
+import { contrastFailures, openPage, signInAs, typeKeyByKey, useStack, type Account } from '../support';
 import { addButton, allProdutos, card, isDisabled, nomeInput, onList, precoInput, saveButton, storedProduto } from '../fixtures/produtos';
 
-const priceNote = (page: import('playwright-core').Page) => page.locator('app-produtos-save ion-note.erro');
+const priceNote = (page: Page) => page.locator('app-produtos-save ion-note.erro');
 
-describe('product form: a price typed with a comma', () => {
+describe('product form: the price as typed', () => {
   const stack = useStack();
+
+  /** From the list to a new product's form, its name typed. */
+  async function openCreateForm(page: Page, seller: Account, nome: string): Promise<void> {
+    await signInAs(page, stack, seller, '/produtos');
+    await onList(page);
+    await addButton(page).click();
+    await page.waitForURL(/\/produtos\/create$/);
+    await nomeInput(page).fill(nome);
+  }
 
   it('stores "19,99" as 19.99 and "1,50" as 1.5, keeps the text as typed, and refuses what is no price', async () => {
     const seller = await stack.createAccount();
     const { page, close, errors } = await openPage(stack);
     try {
-      await signInAs(page, stack, seller, '/produtos');
-      await onList(page);
-      await addButton(page).click();
-      await page.waitForURL(/\/produtos\/create$/);
-      await nomeInput(page).fill('Café');
+      await openCreateForm(page, seller, 'Café');
       expect(await precoInput(page).getAttribute('inputmode')).toBe('decimal');
 
       await typeKeyByKey(precoInput(page), '19,9a');
@@ -60,11 +66,7 @@ describe('product form: a price typed with a comma', () => {
     const seller = await stack.createAccount();
     const { page, close, errors } = await openPage(stack);
     try {
-      await signInAs(page, stack, seller, '/produtos');
-      await onList(page);
-      await addButton(page).click();
-      await page.waitForURL(/\/produtos\/create$/);
-      await nomeInput(page).fill('Trator');
+      await openCreateForm(page, seller, 'Trator');
       await page.waitForFunction(() => document.querySelector('app-produtos-list')?.classList.contains('ion-page-hidden'));
 
       for (const pasted of ['9'.repeat(400), '1110000000000000000000000', '1000000']) {

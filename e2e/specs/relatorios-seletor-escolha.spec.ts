@@ -1,19 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { noLoadingIndicator, openPage, shownScreen, signInAs, useStack } from '../support';
-import { pickDate, today } from '../fixtures/sales-two-years';
+import { openPicker, pickDate, today } from '../fixtures/sales-two-years';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const MESES = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
-
-async function openPicker(page: Page, row: string): Promise<Locator> {
-  await page.locator(`ion-item#${row}`).click();
-  const modal = page.locator(`ion-modal[trigger="${row}"]`);
-  await modal.locator('ion-datetime').waitFor({ state: 'visible' });
-  // Let the dialog finish opening, as a finger would.
-  await page.waitForTimeout(500);
-  return modal;
-}
 
 async function tap(modal: Locator, button: 'OK' | 'Cancelar'): Promise<void> {
   await modal.locator('ion-datetime').getByRole('button', { name: button }).click();
@@ -125,7 +116,6 @@ describe('date pickers: what the seller confirms is what the picker shows', () =
       await page.waitForTimeout(150);
       // The wheel has come to rest on March, within the moment before it takes it as its value.
       expect(await shown(modal)).toBe('março 2026');
-      await page.screenshot({ path: 'e2e/.artifacts/relatorios-seletor-roda.png' });
       await tap(modal, 'OK');
       await page.waitForTimeout(400);
       expect(((await chosen.textContent()) ?? '').trim()).toBe('03/2026');
