@@ -32,7 +32,7 @@ export const RECEBIDO_NEGATIVO = 'O valor recebido não pode ser negativo.';
 })
 export class CarrinhoPage implements OnInit {
   itens: ItemCarrinho[] = [];
-  /** Last discount text that read as 0 or more. */
+  /** Last discount text that read as 0 or more; none while the field holds text that reads as no amount. */
   desconto = '';
   /** The discount field as typed, also when it cannot be taken. */
   descontoDigitado = '';
