@@ -45,12 +45,12 @@ describe('product catalogue: create, edit, switch, delete', () => {
       await fillForm(page, { nome });
       expect(await isDisabled(saveButton(page))).toBe(true);
       await page.waitForFunction(() => document.querySelector('app-produtos-list')?.classList.contains('ion-page-hidden'));
+      // A price below zero is the seller's to give: no note, "Save" enabled.
       await fillForm(page, { preco: '-1' });
-      await page.getByText('O preço não pode ser negativo.').waitFor();
-      expect(await isDisabled(saveButton(page))).toBe(true);
+      await expect.poll(() => isDisabled(saveButton(page))).toBe(false);
+      expect(await page.locator('app-produtos-save ion-note.erro').count()).toBe(0);
       await page.screenshot({ path: 'e2e/.artifacts/produtos-formulario-negativo.png' });
       await fillForm(page, { preco: '4.5' });
-      await page.getByText('O preço não pode ser negativo.').waitFor({ state: 'detached' });
       await expect.poll(() => isDisabled(saveButton(page))).toBe(false);
       await page.screenshot({ path: 'e2e/.artifacts/produtos-formulario.png' });
       await page.waitForTimeout(1200);

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, signInAs, useStack, noLoadingIndicator, shownScreen } from '../support';
-import { currentYear, pickDate, readChart, openFromMenu, seedVendas, plainText, vendasOfTwoYears } from '../fixtures/sales-two-years';
+import {
+  currentYear,
+  pickDate,
+  readChart,
+  openFromMenu,
+  seedVendas,
+  plainText,
+  vendasOfTwoYears,
+  exactText,
+} from '../fixtures/sales-two-years';
 
 const dayScreen = (page: Page) => shownScreen(page, 'app-dias');
 const searchButton = (page: Page) => dayScreen(page).locator('ion-button[type="submit"]');
@@ -58,6 +67,12 @@ describe('day report', () => {
           quantidade: 'Quantidade total de 2 vendas.',
           deletadas: 'Total de 1 vendas deletadas, somando: R$4.25',
         });
+      // The texts themselves, blanks and all.
+      expect([
+        await exactText(dayScreen(page).locator('.resumo .total')),
+        await exactText(dayScreen(page).locator('.resumo .quantidade')),
+        await exactText(dayScreen(page).locator('.resumo .deletadas')),
+      ]).toEqual([' Faturamento Total no dia:R$35.50', ' Quantidade total de 2 vendas.', ' Total de 1 vendas deletadas, somando: R$4.25 ']);
       expect((await dayScreen(page).locator('.tipos ion-button').allTextContents()).map((t) => t.trim())).toEqual([
         'Dinheiro',
         'Débito',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openPage, signInAs, useStack, noLoadingIndicator, shownScreen } from '../support';
-import { currentYear, seedVendas, storedVenda, plainText, vendasOfYear, vendasOfTwoYears } from '../fixtures/sales-two-years';
+import { currentYear, exactText, seedVendas, storedVenda, plainText, vendasOfYear, vendasOfTwoYears } from '../fixtures/sales-two-years';
 import type { Page } from 'playwright-core';
 
 const listScreen = (page: Page) => shownScreen(page, 'app-historico');
@@ -56,6 +56,7 @@ describe('latest sales', () => {
       await opened(page);
       expect(await plainText(page.locator('app-historico ion-title'))).toBe('VENDAS RECENTES');
       expect(await header(page)).toEqual({ total: 'Faturamento Total: R$516.08', quantidade: '15 últimas vendas' });
+      expect(await exactText(listScreen(page).locator('.listaTotal h2'))).toBe('Faturamento Total: R$516.08');
       expect(await rows(page).count()).toBe(15);
       // 23:59:59.9 on the last day of the year stays on that day; the code shows as stored.
       expect(await readRow(page, 0)).toEqual({ data: `31/12/${ano} 23:59`, valor: 'R$0.13', tipo: 'dinheiro' });

@@ -1,7 +1,6 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { isDisabled, noLoadingIndicator, openPage, shownScreen, signInAs, useStack } from '../support';
-import { pickDate, today } from '../fixtures/sales-two-years';
+import { openPicker, pickDate, today } from '../fixtures/sales-two-years';
 
 /** Two digits, as the picker rows show days and months. */
 const two = (n: number) => String(n).padStart(2, '0');
@@ -20,15 +19,6 @@ const PICKERS: [
   // The year charts open on this year's charts; the picker is behind "Busca Outro Ano".
   ['year', '/historicos/grafico', 'app-grafico', 'grafico-ano', (d) => String(d.ano), 'Busca Outro Ano'],
 ];
-
-async function openPicker(page: Page, row: string) {
-  await page.locator(`ion-item#${row}`).click();
-  const modal = page.locator(`ion-modal[trigger="${row}"]`);
-  await modal.locator('ion-datetime').waitFor({ state: 'visible' });
-  // Let the dialog finish opening, as a finger would.
-  await page.waitForTimeout(500);
-  return modal;
-}
 
 describe('date pickers confirm the value they open on', () => {
   const stack = useStack();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, signInAs, useStack, noLoadingIndicator, shownScreen } from '../support';
-import { currentYear, pickDate, readChart, seedVendas, plainText, vendasOfTwoYears } from '../fixtures/sales-two-years';
+import { currentYear, exactText, pickDate, readChart, seedVendas, plainText, vendasOfTwoYears } from '../fixtures/sales-two-years';
 
 const monthScreen = (page: Page) => shownScreen(page, 'app-variavel');
 const searchButton = (page: Page) => monthScreen(page).locator('ion-button[type="submit"]');
@@ -63,6 +63,12 @@ describe('month report', () => {
           deletadas: 'Total de 1 vendas deletadas, somando: R$4.25',
         });
       expect(await plainText(monthScreen(page).locator('.resumo .quantidade b'))).toBe('3 vendas.');
+      // The texts themselves, blanks and all: the heading has none in front.
+      expect([
+        await exactText(monthScreen(page).locator('.resumo .total')),
+        await exactText(monthScreen(page).locator('.resumo .quantidade')),
+        await exactText(monthScreen(page).locator('.resumo .deletadas')),
+      ]).toEqual(['Faturamento Total deR$42.96', ' Quantidade total de 3 vendas.', ' Total de 1 vendas deletadas, somando: R$4.25 ']);
       expect(await chooseType(page, 'Dinheiro')).toEqual({
         card: ['DINHEIRO', 'R$17.46'],
         grafico: [

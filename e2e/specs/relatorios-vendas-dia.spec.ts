@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, signInAs, useStack, shownScreen } from '../support';
-import { currentYear, seedVendas, storedVenda, plainText, vendasOfTwoYears, VendaDoc } from '../fixtures/sales-two-years';
+import { currentYear, exactText, seedVendas, storedVenda, plainText, vendasOfTwoYears, VendaDoc } from '../fixtures/sales-two-years';
 
 const daySalesScreen = (page: Page) => shownScreen(page, 'app-vendas-dia');
 
@@ -51,6 +51,7 @@ describe('day sales', () => {
       const primeiro = await readScreen(page);
       expect(await plainText(daySalesScreen(page).locator('ion-title'))).toBe('EDITAR VENDAS DO DIA');
       expect(primeiro.total).toBe('Faturamento Total: R$35.50');
+      expect(await exactText(daySalesScreen(page).locator('.listaTotal h2'))).toBe('Faturamento Total: R$35.50');
       expect(primeiro.quantidade).toBe('Total de vendas: 2');
       // In the database's order (by id here), deleted b03 left out.
       expect(primeiro.linhas).toEqual([`01/01/${ano} 00:00 R$10.00 dinheiro`, `01/01/${ano} 09:30 R$25.50 debito`]);

@@ -1,7 +1,7 @@
 import { FormControl } from '@angular/forms';
-import { dinheiroValidator, ERROS_DINHEIRO, lerDinheiro } from './dinheiro';
+import { dinheiroValidator, ERROS_DINHEIRO, lerDinheiro, MAXIMO_DINHEIRO } from './dinheiro';
 
-const { caracteres, separadores, casas } = ERROS_DINHEIRO;
+const { caracteres, separadores, casas, maximo } = ERROS_DINHEIRO;
 
 describe('lerDinheiro', () => {
   it.each<[string | number | null | undefined, number | null]>([
@@ -67,6 +67,36 @@ describe('lerDinheiro', () => {
     ['1.234', casas],
   ])('%j is refused: %s', (typed, erro) => {
     expect(lerDinheiro(typed)).toEqual({ erro });
+  });
+
+  it.each<[string | number, number | string]>([
+    // typed, number read or refusal
+    ['999999,99', 999999.99],
+    ['999999.99', 999999.99],
+    ['-999999,99', -999999.99],
+    ['000999999,99', 999999.99],
+    ['999999', 999999],
+    [999999.99, 999999.99],
+    ['1000000', maximo],
+    ['1000000,00', maximo],
+    ['-1000000', maximo],
+    ['999999,999', casas],
+    ['1110000000000000000000000', maximo],
+    ['9'.repeat(400), maximo],
+    [1.11e24, maximo],
+    [-1e6, maximo],
+  ])('at the ceiling, %j reads as %j', (typed, esperado) => {
+    expect(lerDinheiro(typed)).toEqual(typeof esperado === 'number' ? { valor: esperado } : { erro: esperado });
+  });
+
+  it('every amount up to the ceiling comes back as the same text, without exponent, and sums stay whole in cents', () => {
+    for (const texto of ['999999.99', '999999.9', '123456.78', '100000.01', '0.01', '0.1', '654321.05']) {
+      const { valor } = lerDinheiro(texto);
+      expect(String(valor)).toBe(texto);
+      expect(String(-valor!)).toBe(`-${texto}`);
+    }
+    // A year of a thousand sales a day, each at the ceiling, is still counted to the cent.
+    expect(Number.isSafeInteger(Math.round(MAXIMO_DINHEIRO * 100) * 1000 * 366)).toBe(true);
   });
 
   it('as a validator, refuses only what does not read as money', () => {

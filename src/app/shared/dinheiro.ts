@@ -6,10 +6,22 @@ import type { AbstractControl, ValidationErrors } from '@angular/forms';
  */
 export type LeituraDinheiro = { valor: number | null; erro?: undefined } | { valor?: undefined; erro: string };
 
+/**
+ * Largest amount, either side of zero, that a money field takes: 999.999,99. A small
+ * seller's price, discount or cash received stays far below it, and every amount up to it
+ * (8 significant digits at most) is held as a number whose shortest text is the amount
+ * as typed: stored, listed as money and put back into its field exactly, never in
+ * exponent form. Sums of many of them stay whole in cents (below 2^53), so comparisons to
+ * the cent stay exact. Beyond it a number drifts (25 digits come back as 1.11e24) or
+ * stops being one (400 digits read as Infinity).
+ */
+export const MAXIMO_DINHEIRO = 999_999.99;
+
 export const ERROS_DINHEIRO = {
   caracteres: 'Digite só números, com vírgula ou ponto nos centavos.',
   separadores: 'Use só uma vírgula ou um ponto, sem separar os milhares.',
   casas: 'Use no máximo 2 casas depois da vírgula.',
+  maximo: 'Use no máximo 6 algarismos antes da vírgula.',
 } as const;
 
 const PERMITIDO = /^-?[0-9.,]*$/;
@@ -22,7 +34,10 @@ const PERMITIDO = /^-?[0-9.,]*$/;
  */
 export function lerDinheiro(texto: string | number | null | undefined): LeituraDinheiro {
   if (texto === null || texto === undefined) return { valor: null };
-  if (typeof texto === 'number') return Number.isFinite(texto) ? { valor: texto } : { erro: ERROS_DINHEIRO.caracteres };
+  if (typeof texto === 'number') {
+    if (!Number.isFinite(texto)) return { erro: ERROS_DINHEIRO.caracteres };
+    return Math.abs(texto) > MAXIMO_DINHEIRO ? { erro: ERROS_DINHEIRO.maximo } : { valor: texto };
+  }
   const limpo = texto.trim();
   if (limpo === '') return { valor: null };
   if (!PERMITIDO.test(limpo)) return { erro: ERROS_DINHEIRO.caracteres };
@@ -34,6 +49,7 @@ export function lerDinheiro(texto: string | number | null | undefined): LeituraD
   if (inteiro === '' && centavos === '') return { erro: ERROS_DINHEIRO.caracteres };
   if (centavos.length > 2) return { erro: ERROS_DINHEIRO.casas };
   const valor = Number(`${inteiro || '0'}.${centavos || '0'}`);
+  if (valor > MAXIMO_DINHEIRO) return { erro: ERROS_DINHEIRO.maximo };
   // "-0" is no amount below zero.
   return { valor: negativo && valor !== 0 ? -valor : valor };
 }

@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core';
+// From its own file: the cloud index also names the database client, kept out of the first load.
+import { networkError } from '../cloud/errors';
 
 @Injectable({ providedIn: 'root' })
 export class OverlayService {
@@ -11,25 +13,40 @@ export class OverlayService {
   ) {}
 
   async alert(options?: AlertOptions): Promise<HTMLIonAlertElement> {
-    const alert = await this.alertCtrl.create(options);
+    const alert = carregado(await this.alertCtrl.create(options));
     await alert.present();
     return alert;
   }
 
   async loading(options?: LoadingOptions): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadingCtrl.create({ message: 'Loading...', ...options });
+    const loading = carregado(await this.loadingCtrl.create({ message: 'Loading...', ...options }));
     await loading.present();
     return loading;
   }
 
   async toast(options?: ToastOptions): Promise<HTMLIonToastElement> {
-    const toast = await this.toastCtrl.create({
-      position: 'bottom',
-      duration: 3000,
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-      ...options,
-    });
+    const toast = carregado(
+      await this.toastCtrl.create({
+        position: 'bottom',
+        duration: 3000,
+        buttons: [{ text: 'Ok', role: 'cancel' }],
+        ...options,
+      }),
+    );
     await toast.present();
     return toast;
   }
+}
+
+/**
+ * The kit fetches an overlay's code the first time one is made. When that fetch fails
+ * (the link dropped in the first seconds of a first visit), the element is handed over
+ * all the same, never marked `hydrated`, and its `present` would never settle: the caller
+ * would wait for good. Such an overlay is taken away and reported as the network failure
+ * it is; the next one made fetches the code again.
+ */
+function carregado<T extends HTMLElement>(overlay: T): T {
+  if (overlay.classList.contains('hydrated')) return overlay;
+  overlay.remove();
+  throw networkError();
 }

@@ -1,6 +1,6 @@
 import type { Produto } from '../../produtos/services/produto.model';
 import type { ItemCarrinho } from './carrinho.model';
-import { acimaDeZero, aceitarDesconto, calcularTroco, montarVenda, totalComDesconto } from './checkout';
+import { acimaDeZero, aceitarDesconto, calcularTroco, erroDoDesconto, montarVenda, totalComDesconto } from './checkout';
 
 const item = (id: string, preco: number, quantidade: number, nome = id): ItemCarrinho => ({
   produto: { id, nome, preco, data: new Date(0), ativo: true, deletado: false } as Produto,
@@ -36,12 +36,33 @@ describe('checkout arithmetic', () => {
     ['null (cleared input) removes it too', null, '5', ''],
     ['zero is taken', '0', '5', '0'],
     ['a negative value is ignored', '-3', '5', '5'],
-    ['an unreadable value is ignored', 'abc', '5', '5'],
-    ['an endless value is ignored', '1e400', '5', '5'],
+    ['a negative value is ignored also with no discount before', '-3', '', ''],
+    ['its first key, a lone minus sign, is ignored too', '-', '5', '5'],
+    ['an unreadable value takes the discount away', 'abc', '5', ''],
+    ['an exponent takes it away', '1e400', '5', ''],
     ['a comma value is taken as typed', '0,50', '5', '0,50'],
-    ['grouped thousands are ignored', '1.234,56', '5', '5'],
+    ['grouped thousands take it away', '1.234,56', '5', ''],
+    ['the ceiling is taken', '999999,99', '5', '999999,99'],
+    ['above the ceiling takes it away', '1000000', '5', ''],
+    ['400 digits take it away', '9'.repeat(400), '5', ''],
   ])('discount entry: %s', (_case, typed, before, after) => {
     expect(aceitarDesconto(typed, before)).toBe(after);
+  });
+
+  it.each<[string | null, string | null]>([
+    // typed discount, note
+    ['2,5', null],
+    ['', null],
+    [null, null],
+    ['-', null],
+    [' -3 ', null],
+    ['-abc', 'Digite só números, com vírgula ou ponto nos centavos.'],
+    ['--3', 'Digite só números, com vírgula ou ponto nos centavos.'],
+    ['1.234,56', 'Use só uma vírgula ou um ponto, sem separar os milhares.'],
+    ['-1000000', 'Use no máximo 6 algarismos antes da vírgula.'],
+    ['1000000', 'Use no máximo 6 algarismos antes da vírgula.'],
+  ])('discount note for %j: %j', (typed, note) => {
+    expect(erroDoDesconto(typed)).toBe(note);
   });
 
   it.each<[string, string, number, number]>([

@@ -23,10 +23,27 @@ export function erroDoValor(texto: string | null | undefined, negativo: string):
   return leitura.valor !== null && leitura.valor < 0 ? negativo : null;
 }
 
-/** The discount text to keep after the input delivered `texto`: negative or unreadable values are ignored. */
+/** A discount below zero, also while its first key is typed ("-"): ignored, without a note. */
+function descontoNegativo(texto: string | null | undefined): boolean {
+  const limpo = (texto ?? '').trim();
+  if (limpo === '-') return true;
+  const { valor } = lerDinheiro(limpo);
+  return valor !== undefined && valor !== null && valor < 0;
+}
+
+/** The note for a typed discount: only for text that reads as no amount; null for a negative one. */
+export function erroDoDesconto(texto: string | null | undefined): string | null {
+  return descontoNegativo(texto) ? null : (lerDinheiro(texto).erro ?? null);
+}
+
+/**
+ * The discount text to keep after the input delivered `texto`: a negative value is ignored
+ * (the last one taken stays); text that reads as no amount takes the discount away while
+ * the field shows its note, so the total shown is never one the field no longer holds.
+ */
 export function aceitarDesconto(texto: string | null | undefined, atual: string): string {
-  const valor = lerValor(texto);
-  return Number.isFinite(valor) && valor >= 0 ? (texto ?? '') : atual;
+  if (descontoNegativo(texto)) return atual;
+  return lerDinheiro(texto).erro !== undefined ? '' : (texto ?? '');
 }
 
 /** Cart total less the discount when the discount is at least one cent; unrounded, may be 0 or below. */

@@ -187,6 +187,25 @@ describe('LoginPage', () => {
     logged.mockRestore();
   });
 
+  it('without the indicator or a toast (the kit could not fetch them offline) the message is on the screen, and the next try starts clean', async () => {
+    const offline = new CloudError('TRV_ERR_NETWORK');
+    overlay.loading.mockRejectedValueOnce(offline);
+    overlay.toast.mockRejectedValueOnce(offline);
+    authenticate.mockRejectedValueOnce(offline);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fill({ email: 'a@x.com', password: '123456' });
+    await page.onSubmit(AuthProvider.Email);
+    expect(authenticate).toHaveBeenCalledTimes(1);
+    expect(page.aviso).toBe(offline.message);
+    expect(page.submitting).toBe(false);
+
+    await page.onSubmit(AuthProvider.Email);
+    expect(page.aviso).toBeNull();
+    expect(loadingDismiss).toHaveBeenCalledTimes(1);
+    expect(navigateForward).toHaveBeenCalledWith('/produtos');
+    logged.mockRestore();
+  });
+
   describe('password reset', () => {
     beforeEach(() => {
       page.esqueceuSenha();

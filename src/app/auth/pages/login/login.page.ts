@@ -43,6 +43,8 @@ export class LoginPage implements OnDestroy {
 
   /** True while a sign-in or account creation is on its way: a second one is not sent. */
   submitting = false;
+  /** A failure's message shown on the screen, when no toast could show it; gone at the next try. */
+  aviso: string | null = null;
   /** True while a password-reset request is on its way. */
   sendingReset = false;
   private readonly fimDaSessao: Subscription;
@@ -77,6 +79,7 @@ export class LoginPage implements OnDestroy {
     this.authForm.reset();
     this.resetSenha.reset();
     this.senhaperdida = false;
+    this.aviso = null;
   }
 
   get name(): AbstractControl | null {
@@ -123,9 +126,15 @@ export class LoginPage implements OnDestroy {
       user: this.authForm.value as User,
       provider,
     };
+    this.aviso = null;
     let loading: HTMLIonLoadingElement | undefined;
     try {
-      loading = await this.overlayService.loading();
+      // Without its indicator (the kit could not fetch it) the sign-in still goes ahead:
+      // offline it then fails with the no-connection message, and the next try fetches it again.
+      loading = await this.overlayService.loading().catch((error: unknown) => {
+        console.error(error);
+        return undefined;
+      });
       await this.authService.authenticate(request);
       // The address as last navigated to: the kit reuses this screen when only the query
       // changes (the guard sending a seller back here), and its route snapshot stays as it was.
@@ -133,7 +142,7 @@ export class LoginPage implements OnDestroy {
       void this.navCtrl.navigateForward(afterSignIn(redirect));
     } catch (error) {
       console.error('Auth error: ', error);
-      await this.overlayService.toast({ message: messageOf(error) }).catch((toastError) => console.error(toastError));
+      await this.avisar(messageOf(error));
     } finally {
       await loading?.dismiss();
       this.submitting = false;
@@ -156,6 +165,7 @@ export class LoginPage implements OnDestroy {
   async resetPassword(email: string): Promise<void> {
     if (this.sendingReset) return;
     this.sendingReset = true;
+    this.aviso = null;
     let message: string;
     try {
       await this.afAuth.sendPasswordResetEmail(email);
@@ -168,7 +178,17 @@ export class LoginPage implements OnDestroy {
     } finally {
       this.sendingReset = false;
     }
-    await this.overlayService.toast({ message }).catch((toastError) => console.error(toastError));
+    await this.avisar(message);
+  }
+
+  /** A toast; on the screen itself when the kit cannot show one (its code not fetched yet, and no link). */
+  private async avisar(message: string): Promise<void> {
+    try {
+      await this.overlayService.toast({ message });
+    } catch (error) {
+      console.error(error);
+      this.aviso = message;
+    }
   }
 }
 

@@ -71,11 +71,11 @@ describe('ProdutosSavePage', () => {
       ['name and price', { nome: 'Bolo', preco: 3 }, false, false],
       ['a price of zero', { nome: 'Brinde', preco: 0 }, false, false],
       ['blanks for a name', { nome: '   ', preco: 1 }, false, false],
-      ['a price below zero', { nome: 'Bolo', preco: -0.01 }, true, true],
-    ])('%s: "Save" disabled %s', (_case, value, disabled, message) => {
+      ['a price below zero', { nome: 'Bolo', preco: -0.01 }, false, false],
+    ])('%s: "Save" disabled %s', (_case, value, disabled, note) => {
       fill(value);
       expect(saveDisabled()).toBe(disabled);
-      expect(el().textContent?.includes('O preço não pode ser negativo.')).toBe(message);
+      expect(el().querySelector('ion-note.erro') !== null).toBe(note);
     });
 
     it.each<[string, number | null, string | null]>([
@@ -87,7 +87,10 @@ describe('ProdutosSavePage', () => {
       ['1,5a', null, 'Digite só números, com vírgula ou ponto nos centavos.'],
       ['1.234,56', null, 'Use só uma vírgula ou um ponto, sem separar os milhares.'],
       ['1,555', null, 'Use no máximo 2 casas depois da vírgula.'],
-      ['-1,5', -1.5, 'O preço não pode ser negativo.'],
+      ['-1,5', -1.5, null],
+      ['999999,99', 999999.99, null],
+      ['1000000', null, 'Use no máximo 6 algarismos antes da vírgula.'],
+      ['9'.repeat(400), null, 'Use no máximo 6 algarismos antes da vírgula.'],
     ])('the price typed as %j holds %j', (typed, preco, note) => {
       page.produtosForm.patchValue({ nome: 'Bolo' });
       page.precoTexto.setValue(typed);
@@ -129,8 +132,17 @@ describe('ProdutosSavePage', () => {
       expect(dismiss).toHaveBeenCalledTimes(1);
     });
 
-    it('a refused negative price is never written', async () => {
-      fill({ nome: 'Bolo', preco: -5 });
+    it('a negative price is stored as typed', async () => {
+      page.produtosForm.patchValue({ nome: 'Bolo' });
+      page.precoTexto.setValue('-5');
+      await page.onSubmit();
+      expect(service.create).toHaveBeenCalledTimes(1);
+      expect((service.create.mock.calls[0] as [Produto])[0].preco).toBe(-5);
+    });
+
+    it('a price above the ceiling is never written', async () => {
+      page.produtosForm.patchValue({ nome: 'Bolo' });
+      page.precoTexto.setValue('1110000000000000000000000');
       await page.onSubmit();
       expect(service.create).not.toHaveBeenCalled();
     });

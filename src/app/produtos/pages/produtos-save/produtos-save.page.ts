@@ -65,7 +65,8 @@ export class ProdutosSavePage implements OnInit, OnDestroy {
       // The time the form was opened, not the time of saving.
       data: fb.control(new Date()),
       nome: fb.control('', Validators.required),
-      preco: new FormControl<number | null>(null, [Validators.required, Validators.min(0)]),
+      // No lower bound: a price of 0 or below is stored as typed.
+      preco: new FormControl<number | null>(null, Validators.required),
       ativo: fb.control(true),
       deletado: fb.control(false),
     });

@@ -33,6 +33,36 @@ export class SeletorDataComponent {
   }
 
   /**
+   * The picker stays in the page between openings and keeps what its wheels were last
+   * turned to, also after "Cancelar": each opening starts again from the row's value,
+   * or from today when there is none.
+   */
+  aoAbrir(modal: EventTarget | null): void {
+    void seletorEm(modal)?.reset(this.controle.value ?? undefined);
+  }
+
+  cancelar(botao: EventTarget | null): void {
+    void seletorEm(botao)?.cancel(true);
+  }
+
+  /**
+   * A wheel takes the option it shows only a moment after it stops moving (a quarter of a
+   * second), so "OK" tapped in that moment would confirm the option before: each wheel is
+   * first given the option it shows now. Only wheels on screen: the day picker keeps its
+   * month wheel hidden until asked for, and a hidden wheel shows nothing.
+   */
+  async confirmar(botao: EventTarget | null): Promise<void> {
+    const seletor = seletorEm(botao);
+    if (!seletor) return;
+    for (const roda of Array.from(seletor.shadowRoot?.querySelectorAll('ion-picker-column') ?? [])) {
+      if (roda.getClientRects().length === 0) continue;
+      const mostrada = roda.querySelector<HTMLIonPickerColumnOptionElement>('ion-picker-column-option.option-active');
+      if (mostrada && !mostrada.disabled && mostrada.value !== roda.value) await roda.setValue(mostrada.value);
+    }
+    await seletor.confirm(true);
+  }
+
+  /**
    * With nothing picked yet, the picker shows today, but "OK" confirms only a value it
    * holds, so it would confirm nothing: "OK" then picks today, what it showed. The
    * picker is not given today as it opens, since a day marked as chosen before the
@@ -43,6 +73,12 @@ export class SeletorDataComponent {
     this.controle.setValue(hojeParaSeletor(this.apresentacao, new Date()));
     this.controle.markAsDirty();
   }
+}
+
+/** The picker in the dialog `alvo` belongs to (the dialog itself, or one of the picker's buttons). */
+function seletorEm(alvo: EventTarget | null): HTMLIonDatetimeElement | null {
+  if (!(alvo instanceof Element)) return null;
+  return alvo.closest('ion-datetime') ?? alvo.querySelector('ion-datetime');
 }
 
 /** The role the picker gives its dialog's closing on "OK". */

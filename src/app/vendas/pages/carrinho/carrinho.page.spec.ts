@@ -170,14 +170,19 @@ describe('CarrinhoPage', () => {
     expect(fixture.nativeElement.querySelectorAll('ion-note.erro')).toHaveLength(0);
   });
 
-  it.each<[string, string, string]>([
-    // field, typed, note
-    ['discount', '1,5a', 'Digite só números, com vírgula ou ponto nos centavos.'],
-    ['discount', '1.234,56', 'Use só uma vírgula ou um ponto, sem separar os milhares.'],
-    ['discount', '-1', 'O desconto não pode ser negativo.'],
-    ['received', '5,255', 'Use no máximo 2 casas depois da vírgula.'],
-    ['received', '-5', 'O valor recebido não pode ser negativo.'],
-  ])('a refused %s %j shows its note and reaches no total', (campo, typed, note) => {
+  it.each<[string, string, string | null, number, number]>([
+    // field, typed, note, total shown, change for 10 received (a discount of 2 taken before)
+    ['discount', '1,5a', 'Digite só números, com vírgula ou ponto nos centavos.', 10, 0],
+    ['discount', '1.234,56', 'Use só uma vírgula ou um ponto, sem separar os milhares.', 10, 0],
+    ['discount', '1 000', 'Digite só números, com vírgula ou ponto nos centavos.', 10, 0],
+    ['discount', '1000000', 'Use no máximo 6 algarismos antes da vírgula.', 10, 0],
+    ['discount', '9'.repeat(400), 'Use no máximo 6 algarismos antes da vírgula.', 10, 0],
+    // A negative discount is ignored: no note, the one taken before stays.
+    ['discount', '-1', null, 8, 2],
+    ['received', '5,255', 'Use no máximo 2 casas depois da vírgula.', 8, 0],
+    ['received', '1000000', 'Use no máximo 6 algarismos antes da vírgula.', 8, 0],
+    ['received', '-5', 'O valor recebido não pode ser negativo.', 8, 0],
+  ])('%s %j: note %j, total %j, change %j', (campo, typed, note, total, troco) => {
     fill([produto('a', 'Café', 10), 1]);
     show();
     page.onChange('dinheiro');
@@ -189,10 +194,24 @@ describe('CarrinhoPage', () => {
     const notes = Array.from(fixture.nativeElement.querySelectorAll('ion-note.erro') as NodeListOf<HTMLElement>).map((n) =>
       n.textContent?.trim(),
     );
-    expect(notes).toEqual([note]);
-    // The last discount taken stays deducted; a refused amount received gives no change.
-    expect(page.total()).toBe(8);
-    expect(page.troco).toBe(campo === 'discount' ? 2 : 0);
+    expect(notes).toEqual(note === null ? [] : [note]);
+    // While the discount field shows a note, no discount is deducted from the total shown.
+    expect(page.total()).toBe(total);
+    expect(text()).toContain(`Total: R$${total.toFixed(2)}`);
+    expect(page.troco).toBe(troco);
+  });
+
+  it('a negative discount leaves "Fechar Pedido" enabled, and the sale takes the discount taken before', async () => {
+    fill([produto('a', 'Café', 10), 1]);
+    show();
+    page.onChange('debito');
+    page.comDesconto('1,5');
+    page.comDesconto('-1');
+    fixture.detectChanges();
+    expect((fecharButton() as HTMLIonButtonElement).disabled).toBe(false);
+    page.fechar();
+    await flush();
+    expect(db.writes[0]?.data).toMatchObject({ valorTotal: 8.5 });
   });
 
   it('no sale is closed while the discount field holds a refused text', async () => {

@@ -8,12 +8,19 @@ import { OverlayService } from '../../../core/services/overlay.service';
 import type { Produto } from '../../../produtos/services/produto.model';
 import type { ItemCarrinho } from '../../services/carrinho.model';
 import { CartService } from '../../services/cart.service';
-import { acimaDeZero, aceitarDesconto, calcularTroco, erroDoValor, montarVenda, totalComDesconto } from '../../services/checkout';
+import {
+  acimaDeZero,
+  aceitarDesconto,
+  calcularTroco,
+  erroDoDesconto,
+  erroDoValor,
+  montarVenda,
+  totalComDesconto,
+} from '../../services/checkout';
 import { StorageService } from '../../services/storage.service';
 import { FORMAS_PAGAMENTO, FormaPagamento, Venda } from '../../services/venda.model';
 import { confirmacao } from '../../../core/services/confirmacao';
 
-export const DESCONTO_NEGATIVO = 'O desconto não pode ser negativo.';
 export const RECEBIDO_NEGATIVO = 'O valor recebido não pode ser negativo.';
 
 /** Checkout: quantities, discount, payment type and change, then the sale is saved. */
@@ -25,7 +32,7 @@ export const RECEBIDO_NEGATIVO = 'O valor recebido não pode ser negativo.';
 })
 export class CarrinhoPage implements OnInit {
   itens: ItemCarrinho[] = [];
-  /** Last discount text that read as 0 or more. */
+  /** Last discount text that read as 0 or more; none while the field holds text that reads as no amount. */
   desconto = '';
   /** The discount field as typed, also when it cannot be taken. */
   descontoDigitado = '';
@@ -91,7 +98,7 @@ export class CarrinhoPage implements OnInit {
 
   comDesconto(texto: string | null | undefined): void {
     this.descontoDigitado = texto ?? '';
-    this.erroDesconto = erroDoValor(texto, DESCONTO_NEGATIVO);
+    this.erroDesconto = erroDoDesconto(texto);
     this.desconto = aceitarDesconto(texto, this.desconto);
   }
 
