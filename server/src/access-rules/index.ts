@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { hashToken } from '../accounts/tokens';
+import { hashToken } from '../tokens';
 import { AppError } from '../errors';
 
 export interface Session {

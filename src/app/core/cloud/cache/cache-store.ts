@@ -1,5 +1,5 @@
-import { applyWrite, type WriteOp } from '../db/query';
-import type { WireData, WireDoc } from '../db/values';
+import { applyWrite, type WriteOp } from '../common/query';
+import type { WireData, WireDoc } from '../common/values';
 import { DOCS, RESULTS, transact } from './idb';
 
 /**

@@ -1,5 +1,5 @@
 import { BehaviorSubject, Subscription, combineLatest, distinctUntilChanged, map, type Observable } from 'rxjs';
-import type { LocalStore } from '../cache/local-store';
+import type { LocalStore } from './local-store';
 import { CloudError, networkError } from '../errors';
 import { SoloTabLock, type TabLock } from '../pending/tab-lock';
 import { WriteQueueRunner } from '../pending/write-queue-runner';
@@ -7,11 +7,11 @@ import type { BackoffSettings } from '../transport/backoff';
 import { LiveConnection, type ServerFrame, type SocketFactory } from '../transport/live-connection';
 import type { CloudStatus, QueuedWriteInfo } from '../types';
 import type { Deliver, Timers } from '../util';
-import { applyWrite, evaluateQuery, overlayView, targetKey, targetPath, writeTouches, type Target, type WriteOp } from './query';
+import { applyWrite, evaluateQuery, overlayView, targetKey, targetPath, writeTouches, type Target, type WriteOp } from '../common/query';
 import type { TabChannelFactory } from './tab-channel';
 import { TabPeers } from './tab-peers';
-import { stableText, type WireData, type WireDoc } from './values';
-import type { WriteRegistry } from './write-registry';
+import { stableText, type WireData, type WireDoc } from '../common/values';
+import type { WriteRegistry } from '../common/write-registry';
 
 export interface SessionOptions {
   uid: string;

@@ -3,8 +3,8 @@
  * sockets and answering the account calls through a fake fetch. Used by the
  * specs only.
  */
-import { applyWrite, evaluateQuery, type WireQuery, type WriteOp } from '../db/query';
-import { stableText, type WireData, type WireDoc } from '../db/values';
+import { applyWrite, evaluateQuery, type WireQuery, type WriteOp } from '../common/query';
+import { stableText, type WireData, type WireDoc } from '../common/values';
 import type { FetchLike } from '../transport/http';
 import type { SocketFactory, SocketLike } from '../transport/live-connection';
 

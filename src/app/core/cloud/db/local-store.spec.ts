@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PendingEntry } from '../pending/pending-store';
-import { WHOLE_READ_FROM } from './cache-store';
+import { WHOLE_READ_FROM } from '../cache/cache-store';
 import { openLocalStore, type LocalStore } from './local-store';
 
 const P = 'vendas/u1/venda';
