@@ -4,6 +4,65 @@ import angular from 'angular-eslint';
 import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 
+// The cloud client's folders, each with the folders it may import, so every import points
+// one way (down). Below them all sit the files at the top of core/cloud (types, errors,
+// util, timestamp, tokens); above them, the public entries (index.ts, first-load.ts,
+// cloud.module.ts) and testing/, which only tests import.
+const CLOUD_FOLDERS = {
+  common: [],
+  cache: ['common'],
+  pending: ['common', 'cache'],
+  transport: [],
+  auth: ['transport'],
+  db: ['common', 'cache', 'pending', 'transport', 'auth'],
+};
+const CLOUD_TOP = ['index', 'first-load', 'cloud.module'];
+const CLOUD_PUBLIC = ['index', 'first-load'];
+const oneOf = (names) => `(${names.map((n) => n.replace('.', '\\.')).join('|')})`;
+const importsRefused = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+function cloudLayers() {
+  const folders = [...Object.keys(CLOUD_FOLDERS), 'testing'];
+  const blocks = [];
+  for (const [folder, below] of Object.entries(CLOUD_FOLDERS)) {
+    for (const specs of [false, true]) {
+      const refused = folders.filter((f) => f !== folder && !below.includes(f) && !(specs && f === 'testing'));
+      const message = `core/cloud/${folder} imports only ${[...below, 'the files at the top of core/cloud'].join(', ')}${specs ? ' and testing/' : ''}: imports point down.`;
+      blocks.push({
+        files: [`src/app/core/cloud/${folder}/*${specs ? '.spec' : ''}.ts`],
+        ignores: specs ? [] : ['**/*.spec.ts'],
+        rules: importsRefused([
+          { regex: `^\\.\\./${oneOf(refused)}(/|$)`, message },
+          { regex: `(^|/)cloud/${oneOf(refused)}(/|$)`, message },
+          { regex: `^\\.\\.(/${oneOf(CLOUD_TOP)})?/?$`, message },
+        ]),
+      });
+    }
+  }
+  const message = 'The files at the top of core/cloud import none of its folders nor its public entries.';
+  blocks.push({
+    files: ['src/app/core/cloud/*.ts'],
+    ignores: ['**/*.spec.ts', ...CLOUD_TOP.map((name) => `src/app/core/cloud/${name}.ts`)],
+    rules: importsRefused([
+      { regex: `^\\./${oneOf(folders)}(/|$)`, message },
+      { regex: `^\\./${oneOf(CLOUD_TOP)}$`, message },
+    ]),
+  });
+  // Outside, the code imports the public entries only (core/cloud, core/cloud/first-load); tests also testing/.
+  // The lazy import() of the database client in the core module is no import declaration, so not refused here.
+  for (const specs of [false, true]) {
+    const inside = `(^|/)cloud/(?!${oneOf(specs ? [...CLOUD_PUBLIC, 'testing'] : CLOUD_PUBLIC)}(/|$))`;
+    blocks.push({
+      files: [`src/**/*${specs ? '.spec' : ''}.ts`],
+      ignores: ['src/app/core/cloud/**', ...(specs ? [] : ['**/*.spec.ts'])],
+      rules: importsRefused([
+        { regex: inside, message: 'Import the cloud client from core/cloud or core/cloud/first-load, not from its files.' },
+      ]),
+    });
+  }
+  return blocks;
+}
+
 export default defineConfig(
   {
     ignores: ['dist/', 'server/dist/', 'node_modules/', '.angular/', 'coverage/', 'test-results/', 'data/', 'e2e/.artifacts/', 'out-tsc/'],
@@ -45,6 +104,12 @@ export default defineConfig(
       '@angular-eslint/prefer-standalone': 'off',
       '@angular-eslint/prefer-inject': 'off',
     },
+  },
+  ...cloudLayers(),
+  {
+    // Accounts use the access rules (sessions, bearer tokens); never the other way round.
+    files: ['server/src/access-rules/**/*.ts'],
+    rules: importsRefused([{ regex: '(^|/)accounts(/|$)', message: 'The access rules sit below accounts: import nothing from them.' }]),
   },
   {
     files: ['src/**/*.html'],

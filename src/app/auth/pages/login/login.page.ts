@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { lockClosed, mail, person } from 'ionicons/icons';
 import { firstValueFrom, Subscription } from 'rxjs';
 import { pairwise } from 'rxjs/operators';
-import { CloudAuth } from '../../../core/cloud/auth/cloud-auth.service';
+import { CloudAuth } from '../../../core/cloud/first-load';
 import { afterSignIn } from '../../../core/guards/safe-redirect';
 import { AuthService } from '../../../core/services/auth.service';
 import { AuthProvider, AuthRequest, User } from '../../../core/services/auth.types';
