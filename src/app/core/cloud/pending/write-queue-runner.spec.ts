@@ -71,13 +71,13 @@ class Page {
     });
   }
 
-  /** Adds the writes and waits until each is stored on the device. */
-  async add(...docIds: string[]): Promise<Promise<void>[]> {
+  /** Adds the writes and waits until each is stored on the device; gives where each write's promise stands. */
+  async add(...docIds: string[]): Promise<Watched[]> {
     const stored: Promise<void>[] = [];
     const done = docIds.map((id) => {
       let queued!: () => void;
       stored.push(new Promise<void>((r) => (queued = r)));
-      return this.runner.add(write(id), queued);
+      return watch(this.runner.add(write(id), queued));
     });
     await Promise.all(stored);
     return done;
@@ -95,9 +95,13 @@ class FullPendingStore extends IdbPendingStore {
   }
 }
 
+interface Watched {
+  state: 'open' | 'done' | CloudError;
+}
+
 /** Where a write's promise stands, without waiting for it. */
-function watch(promise: Promise<void>): { state: 'open' | 'done' | CloudError } {
-  const seen: { state: 'open' | 'done' | CloudError } = { state: 'open' };
+function watch(promise: Promise<void>): Watched {
+  const seen: Watched = { state: 'open' };
   promise.then(
     () => (seen.state = 'done'),
     (e: CloudError) => (seen.state = e),
@@ -120,7 +124,7 @@ describe('WriteQueueRunner', () => {
 
   it('sends the stored writes in the order they were made, only once it holds the lock and the link is ready', async () => {
     page.link.ready = false;
-    const done = (await page.add('d1', 'd2', 'd3')).map(watch);
+    const done = await page.add('d1', 'd2', 'd3');
     expect(page.runner.count$.value).toBe(3);
     expect(await page.stored()).toEqual(['d1', 'd2', 'd3']);
 
@@ -151,7 +155,7 @@ describe('WriteQueueRunner', () => {
 
   it('after a reconnect, sends again in order what the lost socket left unanswered, and nothing confirmed', async () => {
     page.runner.lockAcquired();
-    const [d1, d2, d3] = (await page.add('d1', 'd2', 'd3')).map(watch);
+    const [d1, d2, d3] = await page.add('d1', 'd2', 'd3');
     await eventually(() => expect(page.link.sent).toEqual(['d1', 'd2', 'd3']));
     const oldD2 = page.link.frameOf('d2');
     page.runner.ack(page.link.frameOf('d1'));
@@ -199,7 +203,7 @@ describe('WriteQueueRunner', () => {
     'refused with %s: the promise rejects, the write leaves the queue, and the later ones go on',
     async (code) => {
       page.runner.lockAcquired();
-      const [d1, d2] = (await page.add('d1', 'd2')).map(watch);
+      const [d1, d2] = await page.add('d1', 'd2');
       await eventually(() => expect(page.link.sent).toEqual(['d1', 'd2']));
 
       page.runner.refused(page.link.frameOf('d1'), new CloudError(code));
@@ -222,7 +226,7 @@ describe('WriteQueueRunner', () => {
     ['TRV_ERR_AUTH_REQUIRED', 1],
   ])('refused with %s: the write stays queued and is sent again after the wait', async (code, authRejected) => {
     page.runner.lockAcquired();
-    const [d1] = (await page.add('d1')).map(watch);
+    const [d1] = await page.add('d1');
     await eventually(() => expect(page.link.sent).toEqual(['d1']));
 
     page.runner.refused(page.link.frameOf('d1'), new CloudError(code));
