@@ -8,6 +8,7 @@ import tseslint from 'typescript-eslint';
 // one way (down). Below them all sit the files at the top of core/cloud (types, errors,
 // util, timestamp, tokens); above them, the public entries (index.ts, first-load.ts,
 // cloud.module.ts) and testing/, which only tests import.
+/** @type {Record<string, string[]>} */
 const CLOUD_FOLDERS = {
   common: [],
   cache: ['common'],
@@ -18,9 +19,15 @@ const CLOUD_FOLDERS = {
 };
 const CLOUD_TOP = ['index', 'first-load', 'cloud.module'];
 const CLOUD_PUBLIC = ['index', 'first-load'];
+/** @param {string[]} names */
 const oneOf = (names) => `(${names.map((n) => n.replace('.', '\\.')).join('|')})`;
+/**
+ * @param {{ regex: string, message: string }[]} patterns
+ * @returns {import('eslint').Linter.RulesRecord}
+ */
 const importsRefused = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
+/** @returns {import('eslint').Linter.Config[]} */
 function cloudLayers() {
   const folders = [...Object.keys(CLOUD_FOLDERS), 'testing'];
   const blocks = [];
@@ -72,7 +79,7 @@ export default defineConfig(
     extends: [eslint.configs.recommended, tseslint.configs.recommended, tseslint.configs.stylistic],
     languageOptions: {
       parserOptions: {
-        project: ['tsconfig.spec.json', 'server/tsconfig.check.json', 'e2e/tsconfig.json'],
+        project: ['tsconfig.spec.json', 'server/tsconfig.check.json', 'e2e/tsconfig.json', 'tsconfig.tools.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -196,7 +196,7 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
         orderBy: { field: 'data', direction: 'desc' },
         limit: 100,
       };
-      const expectedYear = sales.filter((s) => s.data.ano === YEAR && s.data.deletado === false).length;
+      const expectedYear = sales.filter((s) => s.data['ano'] === YEAR && s.data['deletado'] === false).length;
       const gotYear = (await store.query(yearQuery)).length;
       if (gotYear !== expectedYear) throw new Error(`year query returned ${gotYear}, expected ${expectedYear}`);
 
@@ -321,7 +321,7 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
       const base = Math.floor(Date.UTC(2026, 0, 2) / 1000) + phase * 100_000;
       for (let i = 0; i < LIVE_RUNS; i++) {
         const docId = `live${phase}x${i}`;
-        const arrived = reader.next((f) => f.id === 'L' && Array.isArray(f.docs) && (f.docs as { id: string }[])[0]?.id === docId);
+        const arrived = reader.next((f) => f['id'] === 'L' && Array.isArray(f['docs']) && (f['docs'] as { id: string }[])[0]?.id === docId);
         const acked = writer.reply(`w${i}`);
         const t = performance.now();
         writer.send({
@@ -365,8 +365,8 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
       await load(label, app, store, [url], sales);
     }
     progress(`${label}: load measured`);
-    if (plans.year) table.push({ store: label, measure: 'plan: year query', value: '', detail: plans.year });
-    if (plans.latest) table.push({ store: label, measure: 'plan: latest-100', value: '', detail: plans.latest });
+    if (plans['year']) table.push({ store: label, measure: 'plan: year query', value: '', detail: plans['year'] });
+    if (plans['latest']) table.push({ store: label, measure: 'plan: latest-100', value: '', detail: plans['latest'] });
   } finally {
     for (const a of apps.reverse()) await a.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -438,7 +438,7 @@ async function load(label: string, app: FastifyInstance, store: Store, urls: str
   let stored = 0;
   for (const w of result.acked) {
     const doc = await store.getDoc(w.coll, w.docId);
-    if (doc && (JSON.parse(doc.json) as DocData).valorTotal === w.valorTotal) stored++;
+    if (doc && (JSON.parse(doc.json) as DocData)['valorTotal'] === w.valorTotal) stored++;
   }
   const d = result.delivery;
   const where = urls.length > 1 ? `${urls.length} instances (processes)` : 'one instance';
@@ -477,7 +477,7 @@ async function main(): Promise<void> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 
-  const url = process.env.DATABASE_URL;
+  const url = process.env['DATABASE_URL'];
   if (url) {
     const schema = `trv_bench_${randomBytes(4).toString('hex')}`;
     try {

@@ -13,7 +13,7 @@ import type { Store } from './store/store';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
-export const DATABASE_URL = process.env.DATABASE_URL;
+export const DATABASE_URL = process.env['DATABASE_URL'];
 /** The stores a suite runs on: PostgreSQL only when DATABASE_URL is set. */
 export const STORE_KINDS: StoreKind[] = DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
@@ -232,7 +232,7 @@ export class LiveClient {
 
   /** The next frame answering request `id`. */
   reply(id: string, timeoutMs?: number): Promise<Frame> {
-    return this.next((f) => f.id === id, timeoutMs);
+    return this.next((f) => f['id'] === id, timeoutMs);
   }
 
   /** Sends a request and waits for its answer. */

@@ -349,9 +349,9 @@ describe('password reset', () => {
     const acc = await signUp(t.app, 'rosa@example.com');
     const { token, mail } = await mailedToken(t, ' Rosa@Example.com');
     expect(mail).toMatchObject({ to: 'rosa@example.com', from: t.config.mailFrom, subject: 'Redefinição de senha do Trevalo' });
-    expect(mail.text).toContain(`http://trevalo.test/reset-password?token=${token}`);
-    expect(mail.text).toContain('1 hora');
-    expect(mail.html).toContain(`http://trevalo.test/reset-password?token=${token}`);
+    expect(mail['text']).toContain(`http://trevalo.test/reset-password?token=${token}`);
+    expect(mail['text']).toContain('1 hora');
+    expect(mail['html']).toContain(`http://trevalo.test/reset-password?token=${token}`);
 
     const page = await t.app.inject({ method: 'GET', url: `/reset-password?token=${token}` });
     expect(page.statusCode).toBe(200);

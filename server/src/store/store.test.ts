@@ -102,7 +102,7 @@ describe.each(CASES)('$title', ({ kind, skip }) => {
       });
       const kept = JSON.parse((await store.getDoc(path, 'd'))!.json) as DocData;
       expect(Object.keys(kept)).toHaveLength(1000);
-      expect(kept.f0).toBe('changed');
+      expect(kept['f0']).toBe('changed');
       expect(await ids({ path, where: [{ field: 'extra', value: 1 }] })).toEqual([]);
     });
 
