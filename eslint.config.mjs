@@ -70,6 +70,24 @@ function cloudLayers() {
   return blocks;
 }
 
+/** Rules of this project on top of typescript-eslint's sets. @type {import('eslint').Linter.RulesRecord} */
+const OWN_RULES = {
+  // A write or a sync step left un-awaited loses its failure: the two checks that need types.
+  '@typescript-eslint/no-floating-promises': 'error',
+  // Angular and Ionic drop what an async lifecycle hook returns; each hook handles its own errors.
+  '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { inheritedMethods: false } }],
+  // `_name` marks a parameter or a destructured field left out on purpose.
+  '@typescript-eslint/no-unused-vars': [
+    'error',
+    { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true },
+  ],
+  // Both `T[]` and `Array<…>` are in use, each where it reads better.
+  '@typescript-eslint/array-type': 'off',
+  // The wire and stored document types are recursive and name their key (`[field: string]`).
+  '@typescript-eslint/consistent-indexed-object-style': 'off',
+  '@typescript-eslint/consistent-type-definitions': 'off',
+};
+
 export default defineConfig(
   {
     ignores: ['dist/', 'server/dist/', 'node_modules/', '.angular/', 'coverage/', 'test-results/', 'data/', 'e2e/.artifacts/', 'out-tsc/'],
@@ -83,21 +101,37 @@ export default defineConfig(
         tsconfigRootDir: import.meta.dirname,
       },
     },
+    rules: OWN_RULES,
+  },
+  {
+    // The app, the service and the root config files get the checks that need types, as the
+    // browser tests do not (yet). Chosen over the strict set: those rules find faults (an
+    // `any` spreading, a method called without its object, a rejection that is no Error);
+    // the strict set adds some 700 findings of taste (numbers in template texts, `void` in
+    // arrow shorthands, every `!`), churn with little to catch.
+    files: ['src/**/*.ts', 'server/**/*.ts', '*.ts'],
+    extends: [tseslint.configs.recommendedTypeChecked, tseslint.configs.stylisticTypeChecked],
     rules: {
-      // A write or a sync step left un-awaited loses its failure: the two checks that need types.
-      '@typescript-eslint/no-floating-promises': 'error',
-      // Angular and Ionic drop what an async lifecycle hook returns; each hook handles its own errors.
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { inheritedMethods: false } }],
-      // `_name` marks a parameter or a destructured field left out on purpose.
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true },
-      ],
-      // Both `T[]` and `Array<…>` are in use, each where it reads better.
-      '@typescript-eslint/array-type': 'off',
-      // The wire and stored document types are recursive and name their key (`[field: string]`).
-      '@typescript-eslint/consistent-indexed-object-style': 'off',
-      '@typescript-eslint/consistent-type-definitions': 'off',
+      ...OWN_RULES,
+      // An `async` function without `await` is on purpose here: it implements a promise
+      // interface (a memory store, a Fastify plugin), and a throw in it must reject, not throw.
+      '@typescript-eslint/require-await': 'off',
+      // Static members (Angular's `Validators.required`) are made to be passed around unbound.
+      '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
+      // A caught error passed on unchanged is the caller's to read (the database client's own error).
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+    },
+  },
+  {
+    // Tests read replies and stored text as they come (`res.json()`, `JSON.parse`, vitest's
+    // `expect.any`), which is `any`; their assertions are what check the shape.
+    files: ['src/**/*.spec.ts', 'src/app/core/cloud/testing/**', 'server/**/*.test.ts', 'server/src/test-helper.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
   {

@@ -61,7 +61,7 @@ const progress = (msg: string) => process.stderr.write(`… ${msg}\n`);
 
 function pct(samples: number[], p: number): number {
   const s = [...samples].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
@@ -95,7 +95,7 @@ function makeSales(n: number): { id: string; data: DocData }[] {
     const venda = Array.from({ length: 1 + Math.floor(r() * 4) }, () => {
       const p = Math.floor(r() * PRODUCTS.length);
       const quantidade = 1 + Math.floor(r() * 5);
-      return { quantidade, produtosID: `p${p}`, produtoNome: PRODUCTS[p]!, subtotal: quantidade * (2 + p) };
+      return { quantidade, produtosID: `p${p}`, produtoNome: PRODUCTS[p], subtotal: quantidade * (2 + p) };
     });
     out.push({
       id,
@@ -103,7 +103,7 @@ function makeSales(n: number): { id: string; data: DocData }[] {
         id,
         venda,
         valorTotal: venda.reduce((s, v) => s + v.subtotal, 0),
-        tipo: TIPOS[Math.floor(r() * 3)]!,
+        tipo: TIPOS[Math.floor(r() * 3)],
         data: { $ts: [seconds, Math.floor(r() * 1e9)] },
         dia: date.getUTCDate(),
         mes: date.getUTCMonth(),
@@ -150,7 +150,7 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
     const url = `${(await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')}/v1/live`;
     const email = `bench-${randomBytes(4).toString('hex')}@example.com`;
     const signed = await app.inject({ method: 'POST', url: '/v1/accounts/signUp', payload: { email, password: 'bench-senha' } });
-    const { token, user } = signed.json() as { token: string; user: { uid: string } };
+    const { token, user } = signed.json<{ token: string; user: { uid: string } }>();
     const coll = `vendas/${user.uid}/venda`;
     const sales = makeSales(SALES);
 
@@ -166,7 +166,7 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
       await Promise.all(
         Array.from({ length: concurrency }, async () => {
           while (next < sales.length) {
-            const s = sales[next++]!;
+            const s = sales[next++];
             await store.write({ op: 'set', path: coll, docId: s.id, data: s.data });
           }
         }),
@@ -224,7 +224,7 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
           ).rows;
         const plan = async (text: string, params: unknown[]) =>
           (await pool.query(`EXPLAIN ${text}`, params)).rows
-            .map((r: Record<string, string>) => r['QUERY PLAN']!.trim())
+            .map((r: Record<string, string>) => r['QUERY PLAN'].trim())
             .filter((l: string) => /Scan|Join|Loop|Sort|Limit/.test(l))
             .map((l: string) => l.replace(/\s+\(cost.*$/, ''))
             .join(' | ');
@@ -327,7 +327,7 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
         writer.send({
           t: 'write',
           id: `w${i}`,
-          write: { op: 'set', path: coll, docId, data: { ...sales[i]!.data, id: docId, data: { $ts: [base + i, 0] }, deletado: false } },
+          write: { op: 'set', path: coll, docId, data: { ...sales[i].data, id: docId, data: { $ts: [base + i, 0] }, deletado: false } },
         });
         await arrived;
         samples.push(performance.now() - t);
@@ -407,10 +407,10 @@ async function load(label: string, app: FastifyInstance, store: Store, urls: str
   for (let a = 0; a < LOAD.accounts; a++) {
     const email = `load-${a}-${randomBytes(4).toString('hex')}@example.com`;
     const res = await app.inject({ method: 'POST', url: '/v1/accounts/signUp', payload: { email, password: 'bench-senha' } });
-    const { token, user } = res.json() as { token: string; user: { uid: string } };
+    const { token, user } = res.json<{ token: string; user: { uid: string } }>();
     const coll = `vendas/${user.uid}/venda`;
     for (let i = 0; i < LOAD.seeded; i++) {
-      await store.write({ op: 'set', path: coll, docId: `seed${i}`, data: { ...sales[i]!.data, id: `seed${i}` } });
+      await store.write({ op: 'set', path: coll, docId: `seed${i}`, data: { ...sales[i].data, id: `seed${i}` } });
     }
     accounts.push({ token, coll });
   }
@@ -457,11 +457,11 @@ async function load(label: string, app: FastifyInstance, store: Store, urls: str
 
 function print(): void {
   const cols = ['store', 'measure', 'value', 'detail'] as const;
-  const width = cols.map((c) => Math.max(c.length, ...table.map((r) => (c === 'detail' ? 0 : r[c]!.length))));
-  const line = (r: Row) => cols.map((c, i) => (c === 'detail' ? r[c] : r[c]!.padEnd(width[i]!))).join('  ');
+  const width = cols.map((c) => Math.max(c.length, ...table.map((r) => (c === 'detail' ? 0 : r[c].length))));
+  const line = (r: Row) => cols.map((c, i) => (c === 'detail' ? r[c] : r[c].padEnd(width[i]))).join('  ');
   console.log();
   console.log(line({ store: 'store', measure: 'measure', value: 'value', detail: 'detail' }));
-  console.log(cols.map((c, i) => '-'.repeat(c === 'detail' ? 6 : width[i]!)).join('  '));
+  console.log(cols.map((c, i) => '-'.repeat(c === 'detail' ? 6 : width[i])).join('  '));
   for (const r of table) console.log(line(r));
   console.log(
     '\nTargets: each query within 2x of direct SQL; the socket answer within 2x of the store read; live update and load delivery under 50 ms p95.',

@@ -340,7 +340,7 @@ describe('password reset', () => {
     const name = await eventually(() => outbox(t).find((f) => !before.has(f)));
     expect(name).toMatch(/^\d{8}T\d{9}Z-[0-9a-f]{8}\.json$/);
     const mail = readMail(t, name);
-    const token = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail.text)![1]!;
+    const token = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail.text)![1];
     return { token, mail };
   }
 
@@ -435,7 +435,7 @@ describe('logs', () => {
     await t.app.inject({ method: 'POST', url: '/v1/accounts/passwordReset', payload: { email: acc.email } });
     await t.app.mail.idle();
     const name = fs.readdirSync(t.outboxDir).find((f) => f.endsWith('.json'))!;
-    const token = /token=([A-Za-z0-9_-]+)/.exec(JSON.parse(fs.readFileSync(path.join(t.outboxDir, name), 'utf8')).text)![1]!;
+    const token = /token=([A-Za-z0-9_-]+)/.exec(JSON.parse(fs.readFileSync(path.join(t.outboxDir, name), 'utf8')).text)![1];
     await t.app.inject({ method: 'GET', url: `/reset-password?token=${token}` });
     await t.app.inject({ method: 'GET', url: '/v1/accounts/me', headers: auth(acc.token) });
 

@@ -54,7 +54,7 @@ export function forgive(state: ThrottleState | null, at: number): ThrottleState 
 
 /** When a state may be dropped: its last count has left the window and its block is over. */
 function expiry(state: ThrottleState, o: ThrottleOptions): number {
-  const last = state.hits.length ? state.hits[state.hits.length - 1]! : 0;
+  const last = state.hits.length ? state.hits[state.hits.length - 1] : 0;
   return Math.max(last + o.windowMs, state.blockedUntil);
 }
 
@@ -65,12 +65,12 @@ function expiry(state: ThrottleState, o: ThrottleOptions): number {
  */
 export function clientAddress(ip: string): string {
   const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
-  if (mapped) return mapped[1]!;
+  if (mapped) return mapped[1];
   if (!ip.includes(':')) return ip;
-  const [head = '', tail] = ip.toLowerCase().split('%')[0]!.split('::');
+  const [head = '', tail] = ip.toLowerCase().split('%')[0].split('::');
   const left = head === '' ? [] : head.split(':');
   const right = tail === undefined || tail === '' ? [] : tail.split(':');
-  const groups = tail === undefined ? left : [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  const groups = tail === undefined ? left : [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
   return `${groups
     .slice(0, 4)
     .map((g) => g.replace(/^0+(?=.)/, ''))

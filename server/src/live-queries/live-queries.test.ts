@@ -272,7 +272,7 @@ describe.each(STORE_KINDS)('identical live queries (%s)', (kind) => {
     const clients = await Promise.all(Array.from({ length: 5 }, () => LiveClient.signedIn(url, seller.token)));
     for (const c of clients) await c.request({ t: 'listen', id: 'L', query });
     // another query on the same collection is a run of its own
-    await clients[0]!.request({ t: 'listen', id: 'other', query: { path, where: [['deletado', true]] } });
+    await clients[0].request({ t: 'listen', id: 'other', query: { path, where: [['deletado', true]] } });
     expect(t.app.live.hub.queryCount).toBe(2);
 
     const store = t.app.store;
@@ -282,7 +282,7 @@ describe.each(STORE_KINDS)('identical live queries (%s)', (kind) => {
       runs++;
       return realQuery(q);
     };
-    const writer = clients[0]!;
+    const writer = clients[0];
     expect(
       await writer.request({ t: 'write', id: 'w', write: { op: 'set', path, docId: 'v', data: { data: ts(5), deletado: false } } }),
     ).toMatchObject({
@@ -294,10 +294,10 @@ describe.each(STORE_KINDS)('identical live queries (%s)', (kind) => {
     // a socket joining later gets the current result at once, and an unlisten leaves the others be
     const late = await LiveClient.signedIn(url, seller.token);
     expect(idsOf(await late.request({ t: 'listen', id: 'L', query }))).toEqual(['v']);
-    clients[1]!.send({ t: 'unlisten', id: 'L' });
+    clients[1].send({ t: 'unlisten', id: 'L' });
     await writer.request({ t: 'write', id: 'w2', write: { op: 'set', path, docId: 'u', data: { data: ts(9), deletado: false } } });
-    for (const c of [late, clients[0]!, clients[2]!]) expect(idsOf(await c.reply('L'))).toEqual(['u', 'v']);
-    await clients[1]!.quiet((f) => f['id'] === 'L');
+    for (const c of [late, clients[0], clients[2]]) expect(idsOf(await c.reply('L'))).toEqual(['u', 'v']);
+    await clients[1].quiet((f) => f['id'] === 'L');
     for (const c of [...clients, late]) c.close();
   });
 });
@@ -350,7 +350,7 @@ describe.each(STORE_KINDS)('session expiry (%s)', (kind) => {
     expect(await c.closed).toBe(4401);
     t.clock.advance(-31 * 24 * 3600 * 1000);
     const q = await t.app.inject({ method: 'POST', url: '/v1/documents/query', headers: auth(seller.token), payload: { path } });
-    expect((q.json() as { docs: { id: string }[] }).docs.map((d) => d.id)).toEqual(['a']);
+    expect(q.json<{ docs: { id: string }[] }>().docs.map((d) => d.id)).toEqual(['a']);
   });
 
   it("closes a quiet socket when its session's time is up", async (ctx) => {

@@ -93,7 +93,7 @@ export abstract class Firestore<T extends { id: string }> {
     if (!collection) return Promise.reject(new Error(NOT_BOUND_MESSAGE));
     return settle(() => {
       const doc = collection.doc(item.id);
-      return operation === 'set' ? doc.set(item as unknown as T, options) : doc.update(item as Partial<T>, options);
+      return operation === 'set' ? doc.set(item as unknown as T, options) : doc.update(item, options);
     }).then(() => item);
   }
 

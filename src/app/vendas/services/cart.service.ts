@@ -52,7 +52,7 @@ export class CartService extends Firestore<Venda> {
   getCart(): Carrinho {
     const cart = this.storage.getCart();
     if (!cart) return this.createOrClearCart();
-    if (this.belongsToAnother(cart)) return { itens: [], uid: this.uid as string };
+    if (this.belongsToAnother(cart)) return { itens: [], uid: this.uid! };
     return cart;
   }
 

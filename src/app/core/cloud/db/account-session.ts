@@ -434,8 +434,11 @@ function targetFrame(target: Target): object {
 
 function parseDocs(raw: unknown): WireDoc[] {
   if (!Array.isArray(raw)) return [];
-  return raw.filter(
-    (d): d is WireDoc =>
-      !!d && typeof d === 'object' && typeof d.id === 'string' && !!d.data && typeof d.data === 'object' && !Array.isArray(d.data),
-  );
+  return (raw as unknown[]).filter(isWireDoc);
+}
+
+function isWireDoc(d: unknown): d is WireDoc {
+  if (!d || typeof d !== 'object') return false;
+  const { id, data } = d as { id?: unknown; data?: unknown };
+  return typeof id === 'string' && !!data && typeof data === 'object' && !Array.isArray(data);
 }
