@@ -55,13 +55,15 @@ function cloudLayers() {
       { regex: `^\\./${oneOf(CLOUD_TOP)}$`, message },
     ]),
   });
-  // Outside, the code imports the public entries only (core/cloud, core/cloud/first-load); tests also testing/.
+  // Outside, the code imports the public entries only (core/cloud, core/cloud/first-load); tests and
+  // their helpers (testing/ folders) also core/cloud/testing.
   // The lazy import() of the database client in the core module is no import declaration, so not refused here.
+  const testFiles = ['src/**/*.spec.ts', 'src/**/testing/**/*.ts'];
   for (const specs of [false, true]) {
     const inside = `(^|/)cloud/(?!${oneOf(specs ? [...CLOUD_PUBLIC, 'testing'] : CLOUD_PUBLIC)}(/|$))`;
     blocks.push({
-      files: [`src/**/*${specs ? '.spec' : ''}.ts`],
-      ignores: ['src/app/core/cloud/**', ...(specs ? [] : ['**/*.spec.ts'])],
+      files: specs ? testFiles : ['src/**/*.ts'],
+      ignores: ['src/app/core/cloud/**', ...(specs ? [] : testFiles)],
       rules: importsRefused([
         { regex: inside, message: 'Import the cloud client from core/cloud or core/cloud/first-load, not from its files.' },
       ]),
@@ -72,7 +74,7 @@ function cloudLayers() {
 
 /** Rules of this project on top of typescript-eslint's sets. @type {import('eslint').Linter.RulesRecord} */
 const OWN_RULES = {
-  // A write or a sync step left un-awaited loses its failure: the two checks that need types.
+  // A write or a sync step left un-awaited loses its failure (checked with types everywhere, the browser tests too).
   '@typescript-eslint/no-floating-promises': 'error',
   // Angular and Ionic drop what an async lifecycle hook returns; each hook handles its own errors.
   '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { inheritedMethods: false } }],
