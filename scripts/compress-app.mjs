@@ -11,9 +11,14 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 const HASHED = /(?:-[A-Z0-9]{8,}\.(?:js|mjs|css|svg|json|txt)|^(?:chunk|main|polyfills)-[\w-]{8}\.js)$/;
 const MIN_BYTES = 1024;
 
-/** Compresses every hashed text file under `dir`; returns how many were written. */
+/**
+ * Compresses every hashed text file under `dir` (brotli and gzip beside each); returns how many were written.
+ * @param {string} dir
+ * @returns {number}
+ */
 export function compressApp(dir) {
   let count = 0;
+  /** @param {string} folder */
   const walk = (folder) => {
     for (const name of readdirSync(folder)) {
       const file = join(folder, name);

@@ -8,7 +8,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** Kit bundles of the first screen: the app shell with its menu, and the sign-in form. */
+/**
+ * Kit bundles of the first screen: the app shell with its menu, and the sign-in form.
+ * @type {string[]}
+ */
 export const FIRST_SCREEN_KIT = [
   'ion-app_8',
   'ion-split-pane',
@@ -26,7 +29,11 @@ const STATIC_IMPORT = /(?:\bimport|\bfrom)\s*["'`]\.\/(chunk-[\w-]+\.js)["'`]/g;
 const KIT_ENTRY = /"\.\/([a-z0-9_-]+)\.entry\.js":\(\)=>import\(["'`]\.\/(chunk-[\w-]+\.js)["'`]\)/g;
 const MARK = '<!-- preloads of the first screen -->';
 
-/** Adds the preloads to `dir`/index.html; returns the files added. */
+/**
+ * Adds the first screen's module preloads to `dir`/index.html; returns the files added.
+ * @param {string} dir
+ * @returns {string[]}
+ */
 export function preloadApp(dir) {
   const indexFile = join(dir, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
@@ -36,13 +43,17 @@ export function preloadApp(dir) {
   const main = scripts.find((f) => /^main-[\w-]+\.js$/.test(f));
   if (!main) throw new Error(`no main script in ${dir}`);
 
+  /** @type {Set<string>} */
   const wanted = new Set();
+  /** @param {string} file */
   const follow = (file) => {
-    if (wanted.has(file) || !text.has(file)) return;
+    const body = text.get(file);
+    if (wanted.has(file) || body === undefined) return;
     wanted.add(file);
-    for (const m of text.get(file).matchAll(STATIC_IMPORT)) follow(m[1]);
+    for (const m of body.matchAll(STATIC_IMPORT)) follow(m[1]);
   };
   follow(main);
+  /** @type {Map<string, string>} */
   const entries = new Map();
   for (const body of text.values()) for (const m of body.matchAll(KIT_ENTRY)) entries.set(m[1], m[2]);
   // None at all means the builder writes its loader another way: say so rather than
@@ -50,7 +61,10 @@ export function preloadApp(dir) {
   if (!entries.size) throw new Error(`preload: no kit bundle found in ${dir}: the loader's format changed`);
   const missing = FIRST_SCREEN_KIT.filter((name) => !entries.has(name));
   if (missing.length) console.warn(`preload: the kit has no bundle ${missing.join(', ')} (renamed?); left out`);
-  for (const name of FIRST_SCREEN_KIT) if (entries.has(name)) follow(entries.get(name));
+  for (const name of FIRST_SCREEN_KIT) {
+    const chunk = entries.get(name);
+    if (chunk) follow(chunk);
+  }
 
   const named = new Set([...html.matchAll(/(?:href|src)="([^"]+\.js)"/g)].map((m) => m[1]));
   const added = [...wanted].filter((f) => !named.has(f));

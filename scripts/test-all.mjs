@@ -98,6 +98,7 @@ for (const suite of suites) {
     lines.push(`${suite.name}: no report (exit ${run.status}) in ${seconds} s`);
     continue;
   }
+  /** @type {{ numPassedTests?: number, numFailedTests?: number, numPendingTests?: number, numTodoTests?: number, testResults?: { status: string, assertionResults?: { status: string }[] }[] }} */
   const result = JSON.parse(readFileSync(file, 'utf8'));
   const passed = result.numPassedTests ?? 0;
   // A file that fails to load, or whose set-up fails, has no failed test of its own but

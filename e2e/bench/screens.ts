@@ -129,11 +129,9 @@ async function seedDirect(stack: Stack, account: Account, docs: VendaDoc[]): Pro
   const store = new SqliteStore({ file: join(stack.dataDir, 'trevalo.sqlite') });
   await store.init();
   store.db.pragma('synchronous = OFF');
-  const apply = (store as unknown as { applyWrite(w: object): boolean }).applyWrite.bind(store);
   const path = vendasPath(account);
-  store.db.transaction(() => {
-    for (const doc of docs) apply({ op: 'set', path, docId: doc.id, data: { ...doc } });
-  })();
+  // Writes made in one turn share a transaction (in batches), through the store's own API.
+  await Promise.all(docs.map((doc) => store.write({ op: 'set', path, docId: doc.id, data: { ...doc } })));
   await store.close();
   await stack.start();
 }

@@ -62,7 +62,7 @@ const progress = (msg: string) => process.stderr.write(`… ${msg}\n`);
 
 function pct(samples: number[], p: number): number {
   const s = [...samples].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
@@ -96,7 +96,7 @@ function makeSales(n: number): { id: string; data: DocData }[] {
     const venda = Array.from({ length: 1 + Math.floor(r() * 4) }, () => {
       const p = Math.floor(r() * PRODUCTS.length);
       const quantidade = 1 + Math.floor(r() * 5);
-      return { quantidade, produtosID: `p${p}`, produtoNome: PRODUCTS[p]!, subtotal: quantidade * (2 + p) };
+      return { quantidade, produtosID: `p${p}`, produtoNome: PRODUCTS[p], subtotal: quantidade * (2 + p) };
     });
     out.push({
       id,
@@ -104,7 +104,7 @@ function makeSales(n: number): { id: string; data: DocData }[] {
         id,
         venda,
         valorTotal: venda.reduce((s, v) => s + v.subtotal, 0),
-        tipo: TIPOS[Math.floor(r() * 3)]!,
+        tipo: TIPOS[Math.floor(r() * 3)],
         data: { $ts: [seconds, Math.floor(r() * 1e9)] },
         dia: date.getUTCDate(),
         mes: date.getUTCMonth(),
@@ -151,7 +151,7 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
     const url = `${(await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')}/v1/live`;
     const email = `bench-${randomBytes(4).toString('hex')}@example.com`;
     const signed = await app.inject({ method: 'POST', url: '/v1/accounts/signUp', payload: { email, password: 'bench-senha' } });
-    const { token, user } = signed.json() as { token: string; user: { uid: string } };
+    const { token, user } = signed.json<{ token: string; user: { uid: string } }>();
     const coll = `vendas/${user.uid}/venda`;
     const sales = makeSales(SALES);
 
@@ -167,7 +167,7 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
       await Promise.all(
         Array.from({ length: concurrency }, async () => {
           while (next < sales.length) {
-            const s = sales[next++]!;
+            const s = sales[next++];
             await store.write({ op: 'set', path: coll, docId: s.id, data: s.data });
           }
         }),
@@ -197,7 +197,7 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
         orderBy: { field: 'data', direction: 'desc' },
         limit: 100,
       };
-      const expectedYear = sales.filter((s) => s.data.ano === YEAR && s.data.deletado === false).length;
+      const expectedYear = sales.filter((s) => s.data['ano'] === YEAR && s.data['deletado'] === false).length;
       const gotYear = (await store.query(yearQuery)).length;
       if (gotYear !== expectedYear) throw new Error(`year query returned ${gotYear}, expected ${expectedYear}`);
 
@@ -225,7 +225,7 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
           ).rows;
         const plan = async (text: string, params: unknown[]) =>
           (await pool.query(`EXPLAIN ${text}`, params)).rows
-            .map((r: Record<string, string>) => r['QUERY PLAN']!.trim())
+            .map((r: Record<string, string>) => r['QUERY PLAN'].trim())
             .filter((l: string) => /Scan|Join|Loop|Sort|Limit/.test(l))
             .map((l: string) => l.replace(/\s+\(cost.*$/, ''))
             .join(' | ');
@@ -322,13 +322,13 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
       const base = Math.floor(Date.UTC(2026, 0, 2) / 1000) + phase * 100_000;
       for (let i = 0; i < LIVE_RUNS; i++) {
         const docId = `live${phase}x${i}`;
-        const arrived = reader.next((f) => f.id === 'L' && Array.isArray(f.docs) && (f.docs as { id: string }[])[0]?.id === docId);
+        const arrived = reader.next((f) => f['id'] === 'L' && Array.isArray(f['docs']) && (f['docs'] as { id: string }[])[0]?.id === docId);
         const acked = writer.reply(`w${i}`);
         const t = performance.now();
         writer.send({
           t: 'write',
           id: `w${i}`,
-          write: { op: 'set', path: coll, docId, data: { ...sales[i]!.data, id: docId, data: { $ts: [base + i, 0] }, deletado: false } },
+          write: { op: 'set', path: coll, docId, data: { ...sales[i].data, id: docId, data: { $ts: [base + i, 0] }, deletado: false } },
         });
         await arrived;
         samples.push(performance.now() - t);
@@ -366,8 +366,8 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
       await load(label, app, store, [url], sales);
     }
     progress(`${label}: load measured`);
-    if (plans.year) table.push({ store: label, measure: 'plan: year query', value: '', detail: plans.year });
-    if (plans.latest) table.push({ store: label, measure: 'plan: latest-100', value: '', detail: plans.latest });
+    if (plans['year']) table.push({ store: label, measure: 'plan: year query', value: '', detail: plans['year'] });
+    if (plans['latest']) table.push({ store: label, measure: 'plan: latest-100', value: '', detail: plans['latest'] });
   } finally {
     for (const a of apps.reverse()) await a.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -408,10 +408,10 @@ async function load(label: string, app: FastifyInstance, store: Store, urls: str
   for (let a = 0; a < LOAD.accounts; a++) {
     const email = `load-${a}-${randomBytes(4).toString('hex')}@example.com`;
     const res = await app.inject({ method: 'POST', url: '/v1/accounts/signUp', payload: { email, password: 'bench-senha' } });
-    const { token, user } = res.json() as { token: string; user: { uid: string } };
+    const { token, user } = res.json<{ token: string; user: { uid: string } }>();
     const coll = `vendas/${user.uid}/venda`;
     for (let i = 0; i < LOAD.seeded; i++) {
-      await store.write({ op: 'set', path: coll, docId: `seed${i}`, data: { ...sales[i]!.data, id: `seed${i}` } });
+      await store.write({ op: 'set', path: coll, docId: `seed${i}`, data: { ...sales[i].data, id: `seed${i}` } });
     }
     accounts.push({ token, coll });
   }
@@ -439,7 +439,7 @@ async function load(label: string, app: FastifyInstance, store: Store, urls: str
   let stored = 0;
   for (const w of result.acked) {
     const doc = await store.getDoc(w.coll, w.docId);
-    if (doc && (JSON.parse(doc.json) as DocData).valorTotal === w.valorTotal) stored++;
+    if (doc && (JSON.parse(doc.json) as DocData)['valorTotal'] === w.valorTotal) stored++;
   }
   const d = result.delivery;
   const where = urls.length > 1 ? `${urls.length} instances (processes)` : 'one instance';
@@ -458,11 +458,11 @@ async function load(label: string, app: FastifyInstance, store: Store, urls: str
 
 function print(): void {
   const cols = ['store', 'measure', 'value', 'detail'] as const;
-  const width = cols.map((c) => Math.max(c.length, ...table.map((r) => (c === 'detail' ? 0 : r[c]!.length))));
-  const line = (r: Row) => cols.map((c, i) => (c === 'detail' ? r[c] : r[c]!.padEnd(width[i]!))).join('  ');
+  const width = cols.map((c) => Math.max(c.length, ...table.map((r) => (c === 'detail' ? 0 : r[c].length))));
+  const line = (r: Row) => cols.map((c, i) => (c === 'detail' ? r[c] : r[c].padEnd(width[i]))).join('  ');
   console.log();
   console.log(line({ store: 'store', measure: 'measure', value: 'value', detail: 'detail' }));
-  console.log(cols.map((c, i) => '-'.repeat(c === 'detail' ? 6 : width[i]!)).join('  '));
+  console.log(cols.map((c, i) => '-'.repeat(c === 'detail' ? 6 : width[i])).join('  '));
   for (const r of table) console.log(line(r));
   console.log(
     '\nTargets: each query within 2x of direct SQL; the socket answer within 2x of the store read; live update and load delivery under 50 ms p95.',
@@ -478,7 +478,7 @@ async function main(): Promise<void> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 
-  const url = process.env.DATABASE_URL;
+  const url = process.env['DATABASE_URL'];
   if (url) {
     const schema = `trv_bench_${randomBytes(4).toString('hex')}`;
     try {

@@ -16,7 +16,7 @@ import { PostgresStore } from '../src/store/postgres-store';
 
 async function main(): Promise<void> {
   const schema = process.argv[2];
-  const url = process.env.DATABASE_URL;
+  const url = process.env['DATABASE_URL'];
   if (schema && !url) throw new Error('usage: DATABASE_URL=… tsx server/bench/instance.ts <schema>, or no schema for SQLite');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevalo-bench-b-'));
   const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'none') });

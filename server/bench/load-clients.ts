@@ -8,6 +8,7 @@
  * account notes when each write first shows in its live query.
  */
 import WebSocket from 'ws';
+import { frameText } from '../src/live-queries/socket';
 
 export interface LoadPlan {
   urls: string[];
@@ -39,7 +40,7 @@ interface Pending {
   waiting: Set<number>;
 }
 
-const plan = JSON.parse(process.argv[2]!) as LoadPlan;
+const plan = JSON.parse(process.argv[2]) as LoadPlan;
 const pendingByAccount = plan.accounts.map(() => new Map<string, Pending>());
 const result: LoadResult = {
   delivery: [],
@@ -59,9 +60,9 @@ function open(url: string, token: string): Promise<WebSocket> {
     ws.once('error', reject);
     ws.once('open', () => {
       ws.once('message', (data) => {
-        const f = JSON.parse(data.toString()) as { t: string };
+        const f = JSON.parse(frameText(data)) as { t: string };
         if (f.t === 'ready') resolve(ws);
-        else reject(new Error(`auth refused: ${data.toString()}`));
+        else reject(new Error(`auth refused: ${frameText(data)}`));
       });
       ws.send(JSON.stringify({ t: 'auth', token, key: 'bench' }));
     });
@@ -70,18 +71,18 @@ function open(url: string, token: string): Promise<WebSocket> {
 
 async function client(i: number, start: Promise<void>): Promise<void> {
   const a = i % plan.accounts.length;
-  const account = plan.accounts[a]!;
+  const account = plan.accounts[a];
   // consecutive rounds of accounts go to alternate instances, so an account has sockets on each
-  const url = plan.urls[Math.floor(i / plan.accounts.length) % plan.urls.length]!;
+  const url = plan.urls[Math.floor(i / plan.accounts.length) % plan.urls.length];
   const ws = await open(url, account.token);
-  const pending = pendingByAccount[a]!;
-  socketsOf[a]!.push(i);
+  const pending = pendingByAccount[a];
+  socketsOf[a].push(i);
   const acks = new Map<string, () => void>();
   let ready!: () => void;
   const listening = new Promise<void>((r) => (ready = r));
 
   ws.on('message', (data) => {
-    const text = data.toString();
+    const text = frameText(data);
     if (text.startsWith('{"t":"snapshot"')) {
       ready();
       const now = performance.now();
@@ -175,11 +176,12 @@ async function main(): Promise<void> {
   let go!: () => void;
   const start = new Promise<void>((r) => (go = r));
   const running: Promise<void>[] = [];
-  let fatal: unknown = null;
-  for (let i = 0; i < plan.clients; i++) running.push(client(i, start).catch((err) => void (fatal ??= err)));
+  const failed: { error?: Error } = {};
+  for (let i = 0; i < plan.clients; i++)
+    running.push(client(i, start).catch((err: unknown) => void (failed.error ??= err instanceof Error ? err : new Error(String(err)))));
   // all sockets listening before the clock starts
   while (listeningClients < plan.clients) {
-    if (fatal) throw fatal;
+    if (failed.error) throw failed.error;
     await new Promise((r) => setTimeout(r, 10));
   }
   const t0 = performance.now();

@@ -55,7 +55,7 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 }
 
 const spread = (xs: number[], digits = 1) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function benchNestedBodies(progress: (msg: string) => void): Promise<Row[]> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'instance.ts')], {
@@ -107,7 +107,7 @@ export async function benchNestedBodies(progress: (msg: string) => void): Promis
       let done = false;
       const burst = Promise.all(
         Array.from({ length: BURST }, (_, i) => {
-          const [route, body, auth] = bodies[i % bodies.length]!;
+          const [route, body, auth] = bodies[i % bodies.length];
           return post(base, route, body, auth);
         }),
       ).finally(() => (done = true));
@@ -124,7 +124,7 @@ export async function benchNestedBodies(progress: (msg: string) => void): Promis
       extra.push(worst - worstQuiet);
     }
     progress('nested bodies measured');
-    const ratio = burstWorst.map((w, i) => w / quietWorst[i]!);
+    const ratio = burstWorst.map((w, i) => w / quietWorst[i]);
     return [
       {
         store: 'sqlite',

@@ -66,17 +66,17 @@ function validationCode(err: FastifyError, codes: ValidationCodes | undefined): 
   if (!codes) return 'TRV_ERR_REQUEST_INVALID';
   const first = err.validation?.[0];
   if (first && codes.fields) {
-    const field = first.instancePath.split('/')[1] ?? ((first.params as { missingProperty?: string } | undefined)?.missingProperty || '');
+    const field = first.instancePath.split('/')[1] ?? (first.params as { missingProperty?: string } | undefined)?.missingProperty ?? '';
     const byKeyword = codes.fields[`${field}.${first.keyword}`];
     if (byKeyword) return byKeyword;
-    if (codes.fields[field]) return codes.fields[field]!;
+    if (codes.fields[field]) return codes.fields[field];
   }
   return codes.invalid;
 }
 
 function classify(err: FastifyError | AppError, request: FastifyRequest): ErrorCode {
   if (isAppError(err)) return err.code;
-  const e = err as FastifyError;
+  const e = err;
   if (e.validation) return validationCode(e, request.routeOptions.config?.validationCodes);
   switch (e.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':

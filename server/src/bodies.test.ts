@@ -147,7 +147,7 @@ eachStore('body sizes and depths per route (%s)', (kind) => {
   it('takes values as deep as a document allows in a write and in a filter', async () => {
     const coll = `vendas/${me.uid}/venda`;
     // 63 arrays below a field: the deepest value isValue takes
-    const write = await send('POST', '/v1/documents/write', ROUTES[5]!.around(nest(63)), true);
+    const write = await send('POST', '/v1/documents/write', ROUTES[5].around(nest(63)), true);
     expect(write.json()).toEqual({});
     const query = await send('POST', '/v1/documents/query', `{"path":"${coll}","where":[["a",${nest(63)}]]}`, true);
     expect(query.json().docs.map((d: { id: string }) => d.id)).toEqual(['fundo']);

@@ -141,9 +141,9 @@ function loadThrottle(env: NodeJS.ProcessEnv): ThrottleSettings {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const port = positiveNumber('PORT', env.PORT, 8080, true);
+  const port = positiveNumber('PORT', env['PORT'], 8080, true);
   if (port > 65535) throw new Error(`PORT must be at most 65535, got ${port}`);
-  const publicUrl = (nonEmpty(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  const publicUrl = (nonEmpty(env['PUBLIC_URL']) ?? `http://localhost:${port}`).replace(/\/+$/, '');
   try {
     new URL(publicUrl);
   } catch {
@@ -151,43 +151,43 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   return {
     port,
-    host: nonEmpty(env.HOST) ?? '127.0.0.1',
-    dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? './data'),
-    databaseUrl: nonEmpty(env.DATABASE_URL),
-    smtpUrl: nonEmpty(env.SMTP_URL),
-    mailFrom: nonEmpty(env.MAIL_FROM) ?? 'Trevalo <no-reply@localhost>',
+    host: nonEmpty(env['HOST']) ?? '127.0.0.1',
+    dataDir: path.resolve(nonEmpty(env['DATA_DIR']) ?? './data'),
+    databaseUrl: nonEmpty(env['DATABASE_URL']),
+    smtpUrl: nonEmpty(env['SMTP_URL']),
+    mailFrom: nonEmpty(env['MAIL_FROM']) ?? 'Trevalo <no-reply@localhost>',
     publicUrl,
-    projectKey: nonEmpty(env.PROJECT_KEY),
-    staticDir: path.resolve(nonEmpty(env.STATIC_DIR) ?? path.join(REPO_ROOT, 'dist', 'trevalo', 'browser')),
-    sessionTtlDays: positiveNumber('SESSION_TTL_DAYS', env.SESSION_TTL_DAYS, 30, false),
-    logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
-    trustProxy: loadTrustProxy(env.TRUST_PROXY),
-    allowedOrigins: (nonEmpty(env.ALLOWED_ORIGINS) ?? '')
+    projectKey: nonEmpty(env['PROJECT_KEY']),
+    staticDir: path.resolve(nonEmpty(env['STATIC_DIR']) ?? path.join(REPO_ROOT, 'dist', 'trevalo', 'browser')),
+    sessionTtlDays: positiveNumber('SESSION_TTL_DAYS', env['SESSION_TTL_DAYS'], 30, false),
+    logLevel: nonEmpty(env['LOG_LEVEL']) ?? 'info',
+    trustProxy: loadTrustProxy(env['TRUST_PROXY']),
+    allowedOrigins: (nonEmpty(env['ALLOWED_ORIGINS']) ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter((o) => o !== ''),
     throttle: loadThrottle(env),
-    docMaxFields: positiveNumber('DOC_MAX_FIELDS', env.DOC_MAX_FIELDS, DOC_MAX_FIELDS_DEFAULT, true),
+    docMaxFields: positiveNumber('DOC_MAX_FIELDS', env['DOC_MAX_FIELDS'], DOC_MAX_FIELDS_DEFAULT, true),
     live: {
       maxSocketsPerAccount: positiveNumber(
         'LIVE_MAX_SOCKETS_PER_ACCOUNT',
-        env.LIVE_MAX_SOCKETS_PER_ACCOUNT,
+        env['LIVE_MAX_SOCKETS_PER_ACCOUNT'],
         LIVE_DEFAULTS.maxSocketsPerAccount,
         true,
       ),
       maxListensPerAccount: positiveNumber(
         'LIVE_MAX_LISTENS_PER_ACCOUNT',
-        env.LIVE_MAX_LISTENS_PER_ACCOUNT,
+        env['LIVE_MAX_LISTENS_PER_ACCOUNT'],
         LIVE_DEFAULTS.maxListensPerAccount,
         true,
       ),
       maxListensPerSocket: positiveNumber(
         'LIVE_MAX_LISTENS_PER_SOCKET',
-        env.LIVE_MAX_LISTENS_PER_SOCKET,
+        env['LIVE_MAX_LISTENS_PER_SOCKET'],
         LIVE_DEFAULTS.maxListensPerSocket,
         true,
       ),
-      maxFrameBytes: positiveNumber('LIVE_MAX_FRAME_BYTES', env.LIVE_MAX_FRAME_BYTES, LIVE_DEFAULTS.maxFrameBytes, true),
+      maxFrameBytes: positiveNumber('LIVE_MAX_FRAME_BYTES', env['LIVE_MAX_FRAME_BYTES'], LIVE_DEFAULTS.maxFrameBytes, true),
     },
   };
 }

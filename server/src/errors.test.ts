@@ -9,7 +9,7 @@ const doc = fs.readFileSync(DOC_FILE, 'utf8');
 
 /** Its code table, as code → status, from rows of the form | `TRV_ERR_…` | 400 | … |. */
 const rows = [...doc.matchAll(/^\|\s*`(TRV_ERR_[A-Z0-9_]+)`\s*\|\s*(\d{3})\s*\|/gm)].map(
-  ([, code, status]) => [code!, Number(status)] as const,
+  ([, code, status]) => [code, Number(status)] as const,
 );
 const table = new Map(rows);
 const catalogue = Object.entries(ERRORS).map(([code, { status }]) => [code, status] as const);

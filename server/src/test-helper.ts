@@ -7,13 +7,14 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { AppOptions, buildApp } from './app';
 import { Config, loadConfig } from './config';
+import { frameText } from './live-queries/socket';
 import { PostgresStore } from './store/postgres-store';
 import { SqliteStore } from './store/sqlite-store';
 import type { Store } from './store/store';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
-export const DATABASE_URL = process.env.DATABASE_URL;
+export const DATABASE_URL = process.env['DATABASE_URL'];
 
 interface Finisher {
   onTestFinished(fn: () => unknown): void;
@@ -146,7 +147,7 @@ export async function signUp(
 ): Promise<{ token: string; uid: string; email: string }> {
   const res = await app.inject({ method: 'POST', url: '/v1/accounts/signUp', payload: { email, password } });
   if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
-  const body = res.json() as { token: string; user: { uid: string; email: string } };
+  const body = res.json<{ token: string; user: { uid: string; email: string } }>();
   return { token: body.token, uid: body.user.uid, email: body.user.email };
 }
 
@@ -173,7 +174,7 @@ export class LiveClient {
   private constructor(readonly ws: WebSocket) {
     this.closed = new Promise((r) => (this.closedResolve = r));
     ws.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as Frame;
+      const frame = JSON.parse(frameText(data)) as Frame;
       this.frames.push(frame);
       for (const w of [...this.waiters]) {
         if (w.match(frame)) {
@@ -213,7 +214,7 @@ export class LiveClient {
   /** The next frame (not yet consumed by a previous `next`) matching; seen ones count. */
   next(match: (f: Frame) => boolean, timeoutMs = 3000): Promise<Frame> {
     const seen = this.frames.findIndex(match);
-    if (seen >= 0) return Promise.resolve(this.frames.splice(seen, 1)[0]!);
+    if (seen >= 0) return Promise.resolve(this.frames.splice(seen, 1)[0]);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.waiters = this.waiters.filter((w) => w.resolve !== done);
@@ -230,7 +231,7 @@ export class LiveClient {
 
   /** The next frame answering request `id`. */
   reply(id: string, timeoutMs?: number): Promise<Frame> {
-    return this.next((f) => f.id === id, timeoutMs);
+    return this.next((f) => f['id'] === id, timeoutMs);
   }
 
   /** Sends a request and waits for its answer. */

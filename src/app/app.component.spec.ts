@@ -1,7 +1,6 @@
 import { MenuController, NavController, Platform } from '@ionic/angular';
 import { ReplaySubject, Subject } from 'rxjs';
 import { AppComponent } from './app.component';
-import { SplashScreenService, StatusBarService } from './core/native';
 import { AuthService } from './core/services/auth.service';
 import { SignedInUser } from './core/services/auth.types';
 
@@ -16,8 +15,8 @@ describe('AppComponent', () => {
     const platformReady = new Promise<string>((resolve) => (ready = () => resolve('dom')));
     return new AppComponent(
       { ready: () => platformReady } as unknown as Platform,
-      { hide: async () => void steps.push('splash') } as unknown as SplashScreenService,
-      { styleDefault: async () => void steps.push('status bar') } as unknown as StatusBarService,
+      { hide: async () => void steps.push('splash') },
+      { styleDefault: async () => void steps.push('status bar') },
       { authState$: state, sessionEnded$: ended } as unknown as AuthService,
       { enable: async (on: boolean, menu: string) => void steps.push(`menu ${menu} ${on ? 'on' : 'off'}`) } as unknown as MenuController,
       { navigateRoot: async (url: string) => void steps.push(`root ${url}`) } as unknown as NavController,

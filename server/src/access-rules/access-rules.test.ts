@@ -70,7 +70,7 @@ eachStore('access rules over HTTP and the socket (%s)', (kind) => {
     if (op === 'listen') {
       const answer = await socket.request({ t: 'listen', id, query: { path } });
       socket.send({ t: 'unlisten', id });
-      return answer.t === 'snapshot' ? null : (answer.code as string);
+      return answer.t === 'snapshot' ? null : (answer['code'] as string);
     }
     const route = op === 'get' ? 'get' : op === 'query' ? 'query' : 'write';
     const payload =

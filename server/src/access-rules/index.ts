@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { hashToken } from '../accounts/tokens';
+import { hashToken } from '../tokens';
 import { AppError } from '../errors';
 
 export interface Session {
@@ -46,7 +46,7 @@ export function bearer(request: FastifyRequest): string | null {
   const h = request.headers.authorization;
   if (typeof h !== 'string') return null;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
-  return m ? m[1]! : null;
+  return m ? m[1] : null;
 }
 
 export interface AccessRulesOptions {
@@ -60,9 +60,9 @@ export interface AccessRules {
   assertAccess: typeof assertAccess;
   projectKeyMatches(given: unknown): boolean;
   /** The session of a bearer token, or null when unknown or expired. */
-  sessionFromToken(token: unknown): Promise<Session | null>;
+  sessionFromToken: (token: unknown) => Promise<Session | null>;
   /** Whether a session still holds (it may have been signed out or reset meanwhile). */
-  stillValid(session: Session): Promise<boolean>;
+  stillValid: (session: Session) => Promise<boolean>;
   /**
    * Makes every route of `scope` need a session, checked on arrival (before the body
    * is read) and left in `request.session`.

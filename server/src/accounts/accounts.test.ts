@@ -47,7 +47,7 @@ async function mailedToken(t: TestApp, email: string): Promise<{ token: string; 
   const name = await eventually(() => outbox(t).find((f) => !before.has(f)));
   expect(name).toMatch(/^\d{8}T\d{9}Z-[0-9a-f]{8}\.json$/);
   const mail = readMail(t, name);
-  const token = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail.text)![1]!;
+  const token = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail.text)![1];
   return { token, mail };
 }
 
@@ -467,9 +467,9 @@ describe('password reset', () => {
     const acc = await signUp(t.app, 'rosa@example.com');
     const { token, mail } = await mailedToken(t, ' Rosa@Example.com');
     expect(mail).toMatchObject({ to: 'rosa@example.com', from: t.config.mailFrom, subject: 'Redefinição de senha do Trevalo' });
-    expect(mail.text).toContain(`http://trevalo.test/reset-password?token=${token}`);
-    expect(mail.text).toContain('1 hora');
-    expect(mail.html).toContain(`http://trevalo.test/reset-password?token=${token}`);
+    expect(mail['text']).toContain(`http://trevalo.test/reset-password?token=${token}`);
+    expect(mail['text']).toContain('1 hora');
+    expect(mail['html']).toContain(`http://trevalo.test/reset-password?token=${token}`);
 
     const page = await t.app.inject({ method: 'GET', url: `/reset-password?token=${token}` });
     expect(page.statusCode).toBe(200);
@@ -581,7 +581,7 @@ describe('logs', () => {
     await t.app.inject({ method: 'POST', url: '/v1/accounts/passwordReset', payload: { email: acc.email } });
     await t.app.mail.idle();
     const name = fs.readdirSync(t.outboxDir).find((f) => f.endsWith('.json'))!;
-    const token = /token=([A-Za-z0-9_-]+)/.exec(JSON.parse(fs.readFileSync(path.join(t.outboxDir, name), 'utf8')).text)![1]!;
+    const token = /token=([A-Za-z0-9_-]+)/.exec(JSON.parse(fs.readFileSync(path.join(t.outboxDir, name), 'utf8')).text)![1];
     await t.app.inject({ method: 'GET', url: `/reset-password?token=${token}` });
     await t.app.inject({ method: 'GET', url: '/v1/accounts/me', headers: auth(acc.token) });
 

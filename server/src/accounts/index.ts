@@ -8,7 +8,7 @@ import { formPage, messagePage, RESET_PAGE_HEADERS, resetMail } from './reset-pa
 import * as schemas from './schemas';
 import type { ThrottleSettings } from '../config';
 import { Attempt, clientAddress, Throttle, ThrottleOptions } from './throttle';
-import { hashToken, newToken, newUid } from './tokens';
+import { hashToken, newToken, newUid } from '../tokens';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;

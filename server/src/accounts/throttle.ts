@@ -54,13 +54,13 @@ export function forgive(state: ThrottleState | null, at: number): ThrottleState 
 
 /** When a state may be dropped: its last count has left the window and its block is over. */
 function expiry(state: ThrottleState, o: ThrottleOptions): number {
-  const last = state.hits.length ? state.hits[state.hits.length - 1]! : 0;
+  const last = state.hits.length ? state.hits[state.hits.length - 1] : 0;
   return Math.max(last + o.windowMs, state.blockedUntil);
 }
 
 /** The eight groups of an IPv6 address (a dotted IPv4 tail is two), or null when it is none. */
 function ipv6Groups(ip: string): number[] | null {
-  let text = ip.toLowerCase().split('%')[0]!;
+  let text = ip.toLowerCase().split('%')[0];
   const dotted = /^(.*:)(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
   if (dotted) {
     const [a, b, c, d] = dotted.slice(2).map(Number) as [number, number, number, number];
@@ -70,8 +70,8 @@ function ipv6Groups(ip: string): number[] | null {
   const halves = text.split('::');
   if (halves.length > 2) return null;
   const groups = (half: string) => (half === '' ? [] : half.split(':'));
-  const left = groups(halves[0]!);
-  const right = halves.length === 2 ? groups(halves[1]!) : [];
+  const left = groups(halves[0]);
+  const right = halves.length === 2 ? groups(halves[1]) : [];
   const missing = 8 - left.length - right.length;
   if (halves.length === 1 ? missing !== 0 : missing < 1) return null;
   const all = [...left, ...Array<string>(halves.length === 2 ? missing : 0).fill('0'), ...right];
@@ -90,7 +90,7 @@ export function clientAddress(ip: string): string {
   const g = ipv6Groups(ip);
   if (!g) return ip;
   if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) {
-    return `${g[6]! >> 8}.${g[6]! & 255}.${g[7]! >> 8}.${g[7]! & 255}`;
+    return `${g[6] >> 8}.${g[6] & 255}.${g[7] >> 8}.${g[7] & 255}`;
   }
   return `${g
     .slice(0, 4)

@@ -23,7 +23,7 @@ describe('calls from another origin', () => {
         headers: { origin },
         payload: { email: 'ninguem@example.com', password: 'errada1' },
       });
-      expect(call.headers['vary']).toContain('Origin');
+      expect(call.headers.vary).toContain('Origin');
       if (allowed) {
         expect(preflight.statusCode).toBe(204);
         expect(preflight.headers['access-control-allow-headers']).toContain('X-Trevalo-Key');

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { ERRORS } from '../errors';
+import { frameText } from '../live-queries/socket';
 import { auth, build, dropSchema, eventually, Frame, LiveClient, listen, newSchemaName, signUp, TestApp } from '../test-helper';
 import { eachStore } from '../test-stores';
 
@@ -64,8 +65,8 @@ eachStore('writes after their session ended (%s)', (kind) => {
     ctx.onTestFinished(() => socket.close());
     const acked = new Set<string>();
     socket.ws.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as Frame;
-      if (frame.t === 'ack') acked.add(frame.id as string);
+      const frame = JSON.parse(frameText(data)) as Frame;
+      if (frame.t === 'ack') acked.add(frame['id'] as string);
     });
     const ids = Array.from({ length: 300 }, (_, i) => `w${i}`);
     for (const id of ids) socket.send(write(coll, id));

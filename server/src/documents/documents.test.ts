@@ -176,7 +176,7 @@ eachStore('documents (%s)', (kind) => {
     ['a second auth', '{"t": "auth", "token": "x", "key": "k"}', null],
   ])('answers %s as malformed and stays open', async (_label, text, id) => {
     socket.send(text);
-    expect(await socket.next((f) => f.t === 'error' && f.code === 'TRV_ERR_PROTOCOL_MALFORMED')).toMatchObject({ id });
+    expect(await socket.next((f) => f.t === 'error' && f['code'] === 'TRV_ERR_PROTOCOL_MALFORMED')).toMatchObject({ id });
     const ok = await socket.request({ t: 'get', id: `ok${++n}`, query: { path: coll, limit: 1 } });
     expect(ok.t).toBe('result');
   });
@@ -199,7 +199,7 @@ eachStore('documents (%s)', (kind) => {
       write: { op: 'set', path: coll, docId: 'fundo', data: { a: nested(62) } },
     });
     expect(ok).toEqual({ t: 'ack', id: 'nested' });
-    expect((await socket.request({ t: 'get', id: `deep${++n}`, doc: { path: coll, docId: 'b1' } })).docs).toEqual([]);
+    expect((await socket.request({ t: 'get', id: `deep${++n}`, doc: { path: coll, docId: 'b1' } }))['docs']).toEqual([]);
   });
 
   it('takes a frame holding a document at the 1 MiB limit and closes one far over it unread', async () => {
@@ -210,7 +210,7 @@ eachStore('documents (%s)', (kind) => {
     const other = await LiveClient.signedIn(url, me.token);
     other.send({ t: 'write', id: 'huge', write: { op: 'set', path: coll, docId: 'b1', data: { big: 'x'.repeat(2 * 1024 * 1024) } } });
     expect(await other.closed).toBe(1009);
-    expect((await socket.request({ t: 'get', id: `lim${++n}`, doc: { path: coll, docId: 'b1' } })).docs).toEqual([]);
+    expect((await socket.request({ t: 'get', id: `lim${++n}`, doc: { path: coll, docId: 'b1' } }))['docs']).toEqual([]);
   });
 
   it('answers a binary frame as malformed and stays open', async () => {
@@ -227,6 +227,6 @@ eachStore('documents (%s)', (kind) => {
     );
     expect((await Promise.all(acks)).map((f) => f.t)).toEqual(ids.map(() => 'ack'));
     const got = await socket.request({ t: 'get', id: 'ordem-get', doc: { path: coll, docId: 'ordem' } });
-    expect(got.docs).toEqual([{ id: 'ordem', data: { n: 29 } }]);
+    expect(got['docs']).toEqual([{ id: 'ordem', data: { n: 29 } }]);
   });
 });

@@ -59,7 +59,7 @@ export function isDocId(x: unknown): x is string {
 }
 
 function validTimestamp(x: Record<string, unknown>): boolean {
-  const ts = x.$ts;
+  const ts = x['$ts'];
   if (!Array.isArray(ts) || ts.length !== 2) return false;
   const [s, ns] = ts as unknown[];
   return (
@@ -111,26 +111,26 @@ export function parseData(x: unknown): DocData {
 
 export function parseDocRef(x: unknown): DocRef {
   if (!isPlainObject(x) || !onlyKeys(x, ['path', 'docId'])) fail('TRV_ERR_DOC_PATH_INVALID');
-  if (!isCollectionPath(x.path) || !isDocId(x.docId)) fail('TRV_ERR_DOC_PATH_INVALID');
-  return { path: x.path, docId: x.docId };
+  if (!isCollectionPath(x['path']) || !isDocId(x['docId'])) fail('TRV_ERR_DOC_PATH_INVALID');
+  return { path: x['path'], docId: x['docId'] };
 }
 
 export function parseWrite(x: unknown): ParsedWrite {
   if (!isPlainObject(x) || !onlyKeys(x, ['op', 'path', 'docId', 'data'])) fail('TRV_ERR_DOC_WRITE_INVALID');
-  const op = x.op;
+  const op = x['op'];
   if (op !== 'set' && op !== 'update' && op !== 'delete') fail('TRV_ERR_DOC_WRITE_INVALID');
-  if (!isCollectionPath(x.path) || !isDocId(x.docId)) fail('TRV_ERR_DOC_PATH_INVALID');
-  if (op === 'delete') return { op, path: x.path, docId: x.docId };
-  return { op, path: x.path, docId: x.docId, data: parseData(x.data) };
+  if (!isCollectionPath(x['path']) || !isDocId(x['docId'])) fail('TRV_ERR_DOC_PATH_INVALID');
+  if (op === 'delete') return { op, path: x['path'], docId: x['docId'] };
+  return { op, path: x['path'], docId: x['docId'], data: parseData(x['data']) };
 }
 
 export function parseQuery(x: unknown): Query {
   if (!isPlainObject(x) || !onlyKeys(x, ['path', 'where', 'orderBy', 'limit'])) fail('TRV_ERR_QUERY_INVALID');
-  if (!isCollectionPath(x.path)) fail('TRV_ERR_DOC_PATH_INVALID');
+  if (!isCollectionPath(x['path'])) fail('TRV_ERR_DOC_PATH_INVALID');
   const where: Filter[] = [];
-  if (x.where !== undefined) {
-    if (!Array.isArray(x.where) || x.where.length > MAX_FILTERS) fail('TRV_ERR_QUERY_INVALID');
-    for (const f of x.where as unknown[]) {
+  if (x['where'] !== undefined) {
+    if (!Array.isArray(x['where']) || x['where'].length > MAX_FILTERS) fail('TRV_ERR_QUERY_INVALID');
+    for (const f of x['where'] as unknown[]) {
       if (!Array.isArray(f) || f.length !== 2) fail('TRV_ERR_QUERY_INVALID');
       const [field, value] = f as [unknown, unknown];
       if (typeof field !== 'string' || !validTopField(field) || !isValue(value, 1)) fail('TRV_ERR_QUERY_INVALID');
@@ -138,22 +138,22 @@ export function parseQuery(x: unknown): Query {
     }
   }
   let orderBy: OrderBy | undefined;
-  if (x.orderBy !== undefined) {
-    const o = x.orderBy;
+  if (x['orderBy'] !== undefined) {
+    const o = x['orderBy'];
     if (!isPlainObject(o) || !onlyKeys(o, ['field', 'direction'])) fail('TRV_ERR_QUERY_INVALID');
-    if (typeof o.field !== 'string' || !validTopField(o.field)) fail('TRV_ERR_QUERY_INVALID');
-    const direction = o.direction ?? 'asc';
+    if (typeof o['field'] !== 'string' || !validTopField(o['field'])) fail('TRV_ERR_QUERY_INVALID');
+    const direction = o['direction'] ?? 'asc';
     if (direction !== 'asc' && direction !== 'desc') fail('TRV_ERR_QUERY_INVALID');
-    orderBy = { field: o.field, direction };
+    orderBy = { field: o['field'], direction };
   }
   let limit: number | undefined;
-  if (x.limit !== undefined) {
-    if (!Number.isInteger(x.limit) || (x.limit as number) < 1 || (x.limit as number) > MAX_LIMIT) {
+  if (x['limit'] !== undefined) {
+    if (!Number.isInteger(x['limit']) || (x['limit'] as number) < 1 || (x['limit'] as number) > MAX_LIMIT) {
       fail('TRV_ERR_QUERY_INVALID');
     }
-    limit = x.limit as number;
+    limit = x['limit'] as number;
   }
-  return { path: x.path, where, ...(orderBy ? { orderBy } : {}), ...(limit !== undefined ? { limit } : {}) };
+  return { path: x['path'], where, ...(orderBy ? { orderBy } : {}), ...(limit !== undefined ? { limit } : {}) };
 }
 
 /**

@@ -57,7 +57,7 @@ export class SharedQuery {
   matches(data: DocData): boolean {
     if (this.target.kind !== 'query') return false;
     for (const f of this.filterKeys) {
-      if (!Object.prototype.hasOwnProperty.call(data, f.field) || !encodeKey(data[f.field]!).equals(f.key)) return false;
+      if (!Object.prototype.hasOwnProperty.call(data, f.field) || !encodeKey(data[f.field]).equals(f.key)) return false;
     }
     const order = this.target.query.orderBy;
     return order === undefined || Object.prototype.hasOwnProperty.call(data, order.field);
@@ -111,7 +111,7 @@ export class LiveHub {
     const key = targetKey(listener.target);
     const path = listener.target.kind === 'query' ? listener.target.query.path : listener.target.ref.path;
     let queries = this.byPath.get(path);
-    if (!queries) this.byPath.set(path, (queries = new Map()));
+    if (!queries) this.byPath.set(path, (queries = new Map<string, SharedQuery>()));
     let shared = queries.get(key);
     if (!shared) queries.set(key, (shared = new SharedQuery(key, listener.target)));
     shared.listeners.add(listener);
@@ -131,7 +131,7 @@ export class LiveHub {
     shared.listeners.delete(listener);
     if (shared.listeners.size > 0) return;
     const queries = this.byPath.get(shared.path);
-    if (!queries || queries.get(shared.key) !== shared) return;
+    if (queries?.get(shared.key) !== shared) return;
     queries.delete(shared.key);
     if (queries.size === 0) this.byPath.delete(shared.path);
   }

@@ -7,7 +7,7 @@ import { auth, build, DATABASE_URL, dropSchema, eventually, LiveClient, listen, 
 import { eachStore, NO_DATABASE } from '../test-stores';
 
 const ts = (s: number) => ({ $ts: [s, 0] });
-const idsOf = (f: Record<string, unknown>) => (f.docs as { id: string }[]).map((d) => d.id);
+const idsOf = (f: Record<string, unknown>) => (f['docs'] as { id: string }[]).map((d) => d.id);
 
 eachStore('live queries (%s)', (kind) => {
   let t: TestApp;
@@ -56,22 +56,22 @@ eachStore('live queries (%s)', (kind) => {
     expect(first).toEqual({ t: 'snapshot', id: 'L', docs: [{ id: 'a', data: { ano: 2024, deletado: false } }] });
 
     await write(path, 'c', { ano: 2024, deletado: false });
-    expect((await c.reply('L')).docs).toEqual([
+    expect((await c.reply('L'))['docs']).toEqual([
       { id: 'a', data: { ano: 2024, deletado: false } },
       { id: 'c', data: { ano: 2024, deletado: false } },
     ]);
 
     await write(path, 'd', { ano: 2022, deletado: false }); // outside the filters
     await write(path, 'a', { ano: 2024, deletado: false }); // same content again
-    await c.quiet((f) => f.id === 'L');
+    await c.quiet((f) => f['id'] === 'L');
 
     await write(path, 'c', { deletado: true }, 'update'); // leaves the result
-    expect((await c.reply('L')).docs).toEqual([{ id: 'a', data: { ano: 2024, deletado: false } }]);
+    expect((await c.reply('L'))['docs']).toEqual([{ id: 'a', data: { ano: 2024, deletado: false } }]);
 
     c.send({ t: 'unlisten', id: 'L' });
     await c.request({ t: 'get', id: 'sync', doc: { path, docId: 'a' } }); // the unlisten is handled
     await write(path, 'e', { ano: 2024, deletado: false });
-    await c.quiet((f) => f.id === 'L');
+    await c.quiet((f) => f['id'] === 'L');
     c.close();
   });
 
@@ -86,14 +86,14 @@ eachStore('live queries (%s)', (kind) => {
     });
 
     await write(path, 'x', { data: ts(300) });
-    expect((await c.reply('D')).docs).toEqual([{ id: 'x', data: { data: ts(300) } }]);
-    expect((await c.reply('Q')).docs).toEqual([{ id: 'x', data: { data: ts(300) } }]);
+    expect((await c.reply('D'))['docs']).toEqual([{ id: 'x', data: { data: ts(300) } }]);
+    expect((await c.reply('Q'))['docs']).toEqual([{ id: 'x', data: { data: ts(300) } }]);
     await write(path, 'y', { data: ts(200) });
     expect(idsOf(await c.reply('Q'))).toEqual(['x', 'y']);
-    await c.quiet((f) => f.id === 'D');
+    await c.quiet((f) => f['id'] === 'D');
 
     await write(path, 'old', { data: ts(100) }); // sorts after the limit
-    await c.quiet((f) => f.id === 'Q');
+    await c.quiet((f) => f['id'] === 'Q');
     await write(path, 'new', { data: ts(400) });
     expect(idsOf(await c.reply('Q'))).toEqual(['new', 'x']);
     c.close();
@@ -105,9 +105,9 @@ eachStore('live queries (%s)', (kind) => {
     await c.request({ t: 'listen', id: 'Big', query: { path, where: [['tipo', 'longo']] } });
     const texto = 'x'.repeat(20_000);
     await write(path, 'g', { tipo: 'longo', texto });
-    expect((await c.reply('Big')).docs).toEqual([{ id: 'g', data: { tipo: 'longo', texto } }]);
+    expect((await c.reply('Big'))['docs']).toEqual([{ id: 'g', data: { tipo: 'longo', texto } }]);
     await write(path, 'h', { tipo: 'outro', texto }); // outside the filter
-    await c.quiet((f) => f.id === 'Big');
+    await c.quiet((f) => f['id'] === 'Big');
     c.close();
   });
 
@@ -122,7 +122,7 @@ eachStore('live queries (%s)', (kind) => {
       payload: { op: 'set', path, docId: 'h', data: { via: 'http' } },
     });
     expect(res.statusCode).toBe(200);
-    expect((await c.reply('H')).docs).toEqual([{ id: 'h', data: { via: 'http' } }]);
+    expect((await c.reply('H'))['docs']).toEqual([{ id: 'h', data: { via: 'http' } }]);
     c.close();
   });
 
@@ -137,8 +137,8 @@ eachStore('live queries (%s)', (kind) => {
       code: 'TRV_ERR_QUERY_INVALID',
     });
     await write(path, 'k', { a: 1 });
-    expect((await c.reply('K')).docs).toHaveLength(1);
-    await c.quiet((f) => f.id === 'bad');
+    expect((await c.reply('K'))['docs']).toHaveLength(1);
+    await c.quiet((f) => f['id'] === 'bad');
     c.close();
   });
 
@@ -236,9 +236,9 @@ eachStore('limits of one account (%s)', (kind) => {
       [a, 'A2'],
       [b, 'B1'],
     ] as const) {
-      expect((await c.reply(id)).docs).toEqual([{ id: 'x', data: { deletado: false } }]);
+      expect((await c.reply(id))['docs']).toEqual([{ id: 'x', data: { deletado: false } }]);
     }
-    await b.quiet((f) => f.id === 'B2');
+    await b.quiet((f) => f['id'] === 'B2');
 
     // an unlisten, or a closed socket, gives the places back
     b.send({ t: 'unlisten', id: 'B1' });
@@ -261,7 +261,7 @@ eachStore('identical live queries (%s)', (kind) => {
     const clients = await Promise.all(Array.from({ length: 5 }, () => LiveClient.signedIn(url, seller.token)));
     for (const c of clients) await c.request({ t: 'listen', id: 'L', query });
     // another query on the same collection is a run of its own
-    await clients[0]!.request({ t: 'listen', id: 'other', query: { path, where: [['deletado', true]] } });
+    await clients[0].request({ t: 'listen', id: 'other', query: { path, where: [['deletado', true]] } });
     expect(t.app.live.hub.queryCount).toBe(2);
 
     const store = t.app.store;
@@ -271,22 +271,22 @@ eachStore('identical live queries (%s)', (kind) => {
       runs++;
       return realQuery(q);
     };
-    const writer = clients[0]!;
+    const writer = clients[0];
     expect(
       await writer.request({ t: 'write', id: 'w', write: { op: 'set', path, docId: 'v', data: { data: ts(5), deletado: false } } }),
     ).toMatchObject({
       t: 'ack',
     });
-    for (const c of clients) expect((await c.reply('L')).docs).toEqual([{ id: 'v', data: { data: ts(5), deletado: false } }]);
+    for (const c of clients) expect((await c.reply('L'))['docs']).toEqual([{ id: 'v', data: { data: ts(5), deletado: false } }]);
     expect(runs).toBe(1);
 
     // a socket joining later gets the current result at once, and an unlisten leaves the others be
     const late = await LiveClient.signedIn(url, seller.token);
     expect(idsOf(await late.request({ t: 'listen', id: 'L', query }))).toEqual(['v']);
-    clients[1]!.send({ t: 'unlisten', id: 'L' });
+    clients[1].send({ t: 'unlisten', id: 'L' });
     await writer.request({ t: 'write', id: 'w2', write: { op: 'set', path, docId: 'u', data: { data: ts(9), deletado: false } } });
-    for (const c of [late, clients[0]!, clients[2]!]) expect(idsOf(await c.reply('L'))).toEqual(['u', 'v']);
-    await clients[1]!.quiet((f) => f.id === 'L');
+    for (const c of [late, clients[0], clients[2]]) expect(idsOf(await c.reply('L'))).toEqual(['u', 'v']);
+    await clients[1].quiet((f) => f['id'] === 'L');
     for (const c of [...clients, late]) c.close();
   });
 });
@@ -315,7 +315,7 @@ eachStore('a slow run of a live query (%s)', (kind) => {
     await writer.request({ t: 'write', id: 'w1', write: { op: 'set', path, docId: 'a', data: { n: 1 } } });
     await writer.request({ t: 'write', id: 'w2', write: { op: 'set', path, docId: 'b', data: { n: 2 } } });
     expect(idsOf(await c.reply('L'))).toEqual(['a', 'b']);
-    await c.quiet((f) => f.id === 'L', 500);
+    await c.quiet((f) => f['id'] === 'L', 500);
     c.close();
     writer.close();
   });
@@ -339,7 +339,7 @@ eachStore('session expiry (%s)', (kind) => {
     expect(await c.closed).toBe(4401);
     t.clock.advance(-31 * 24 * 3600 * 1000);
     const q = await t.app.inject({ method: 'POST', url: '/v1/documents/query', headers: auth(seller.token), payload: { path } });
-    expect((q.json() as { docs: { id: string }[] }).docs.map((d) => d.id)).toEqual(['a']);
+    expect(q.json<{ docs: { id: string }[] }>().docs.map((d) => d.id)).toEqual(['a']);
   });
 
   it("closes a quiet socket when its session's time is up", async (ctx) => {
@@ -445,7 +445,7 @@ describe('a write the store fails to apply', () => {
     c.send({ t: 'write', id: 'w2', write: { op: 'update', path, docId: 'v1', data: { status: 'paga' } } });
     c.send({ t: 'write', id: 'w3', write: { op: 'set', path, docId: 'v2', data: { status: 'aberta' } } });
     expect(await c.reply('w1')).toMatchObject({ t: 'error', code: 'TRV_ERR_SERVICE_INTERNAL' });
-    await c.quiet((f) => f.id === 'w2' || f.id === 'w3');
+    await c.quiet((f) => f['id'] === 'w2' || f['id'] === 'w3');
     expect(await c.closed).toBe(1011);
 
     const again = await LiveClient.signedIn(url, me.token);
@@ -457,7 +457,7 @@ describe('a write the store fails to apply', () => {
     ] as const) {
       expect(await again.request({ t: 'write', id, write })).toEqual({ t: 'ack', id });
     }
-    expect((await again.request({ t: 'get', id: 'g2', doc: { path, docId: 'v1' } })).docs).toEqual([
+    expect((await again.request({ t: 'get', id: 'g2', doc: { path, docId: 'v1' } }))['docs']).toEqual([
       { id: 'v1', data: { status: 'paga' } },
     ]);
     again.close();
@@ -484,7 +484,7 @@ describe.skipIf(!DATABASE_URL)('PostgreSQL: two service instances', () => {
       t: 'ack',
       id: 'w',
     });
-    expect((await onB.reply('B')).docs).toEqual([{ id: 'v', data: { deletado: false } }]);
+    expect((await onB.reply('B'))['docs']).toEqual([{ id: 'v', data: { deletado: false } }]);
     onA.close();
     onB.close();
   });

@@ -56,14 +56,14 @@ export function parseFrame(text: string): FrameResult {
   }
   if (x === null || typeof x !== 'object' || Array.isArray(x)) return { ok: false, id: null };
   const o = x as Record<string, unknown>;
-  const id = typeof o.id === 'string' && o.id.length > 0 && o.id.length <= MAX_REQUEST_ID_LENGTH ? o.id : null;
-  const t = o.t;
+  const id = typeof o['id'] === 'string' && o['id'].length > 0 && o['id'].length <= MAX_REQUEST_ID_LENGTH ? o['id'] : null;
+  const t = o['t'];
   if (typeof t !== 'string' || !Object.prototype.hasOwnProperty.call(ALLOWED, t)) return { ok: false, id };
   const allowed = ALLOWED[t as Frame['t']];
   const extra = Object.keys(o).some((k) => !allowed.includes(k));
   if (t === 'auth') {
-    if (extra || typeof o.token !== 'string') return { ok: false, id: null, authFailed: true };
-    return { ok: true, frame: { t, token: o.token, key: o.key } };
+    if (extra || typeof o['token'] !== 'string') return { ok: false, id: null, authFailed: true };
+    return { ok: true, frame: { t, token: o['token'], key: o['key'] } };
   }
   if (id === null || extra) return { ok: false, id };
   switch (t) {
@@ -71,12 +71,12 @@ export function parseFrame(text: string): FrameResult {
       return { ok: true, frame: { t, id } };
     case 'write':
       if (!('write' in o)) return { ok: false, id };
-      return { ok: true, frame: { t, id, write: o.write } };
+      return { ok: true, frame: { t, id, write: o['write'] } };
     default: {
-      const hasQuery = o.query !== undefined;
-      const hasDoc = o.doc !== undefined;
+      const hasQuery = o['query'] !== undefined;
+      const hasDoc = o['doc'] !== undefined;
       if (hasQuery === hasDoc) return { ok: false, id };
-      return { ok: true, frame: { t: t as 'listen' | 'get', id, ...(hasQuery ? { query: o.query } : { doc: o.doc }) } };
+      return { ok: true, frame: { t: t as 'listen' | 'get', id, ...(hasQuery ? { query: o['query'] } : { doc: o['doc'] }) } };
     }
   }
 }

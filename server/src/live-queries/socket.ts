@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import type { SessionService } from '../accounts';
 import { assertAccess, Session } from '../access-rules';
 import { runGet, runQuery, runWrite } from '../documents/operations';
@@ -68,7 +68,7 @@ export class LiveSocket {
     this.authTimer = setTimeout(() => {
       if (this.state === 'auth') this.refuse(null, 'TRV_ERR_AUTH_REQUIRED');
     }, ctx.authTimeoutMs);
-    ws.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString('utf8')));
+    ws.on('message', (data, isBinary) => this.receive(isBinary ? null : frameText(data)));
     ws.on('pong', () => (this.alive = true));
     ws.on('close', () => this.closed());
     ws.on('error', (err) => ctx.log.debug({ err }, 'socket error'));
@@ -284,4 +284,10 @@ export class LiveSocket {
     for (const l of [...this.listeners.values()]) this.drop(l);
     if (this.session) this.ctx.accounts.leave(this, this.session.uid);
   }
+}
+
+/** A text frame's content; ws hands it over as one Buffer, or as pieces for another binaryType. */
+export function frameText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  return Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]).toString('utf8');
 }

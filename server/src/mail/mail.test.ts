@@ -29,7 +29,7 @@ function fakeSmtp(): Promise<{ port: number; received: Promise<string>; close: (
         }
         const line = buffer.slice(0, i);
         buffer = buffer.slice(i + 2);
-        const verb = line.split(' ')[0]!.toUpperCase();
+        const verb = line.split(' ')[0].toUpperCase();
         if (verb === 'EHLO') socket.write('250-fake\r\n250 AUTH PLAIN\r\n');
         else if (verb === 'AUTH') socket.write('235 ok\r\n');
         else if (verb === 'DATA') {
@@ -58,7 +58,7 @@ describe('mail', () => {
     // reset links are secrets: the owner's only
     expect(fs.statSync(path.join(dir, 'outbox')).mode & 0o777).toBe(0o700);
     for (const f of files) expect(fs.statSync(path.join(dir, 'outbox', f)).mode & 0o777).toBe(0o600);
-    expect(JSON.parse(fs.readFileSync(path.join(dir, 'outbox', files[0]!), 'utf8'))).toEqual({
+    expect(JSON.parse(fs.readFileSync(path.join(dir, 'outbox', files[0]), 'utf8'))).toEqual({
       ...MAIL,
       from: 'Trevalo <no-reply@localhost>',
     });

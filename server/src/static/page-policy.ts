@@ -20,7 +20,7 @@ const ENTITIES: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '
 /** The value of an attribute as the browser hashes it: with entities decoded. */
 function decodeAttribute(raw: string): string {
   return raw.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, ref: string) => {
-    if (ref[0] === '#') {
+    if (ref.startsWith('#')) {
       const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
       return Number.isFinite(code) ? String.fromCodePoint(code) : whole;
     }
@@ -33,9 +33,9 @@ export function inlineScriptHashes(html: string): { scripts: string[]; handlers:
   const scripts = new Set<string>();
   const handlers = new Set<string>();
   for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
-    const attributes = m[1]!;
+    const attributes = m[1];
     if (/\bsrc\s*=/i.test(attributes) || /\btype\s*=\s*["']?application\/(ld\+)?json/i.test(attributes)) continue;
-    scripts.add(sha256(m[2]!));
+    scripts.add(sha256(m[2]));
   }
   // tags only, outside scripts, styles and comments; a quoted value may hold ">"
   const markup = html.replace(/<!--[\s\S]*?-->|<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '');
@@ -86,7 +86,7 @@ export class PagePolicies {
   policyOf(filePath: string, stat?: fs.Stats): string {
     const s = stat ?? fs.statSync(filePath);
     const known = this.cache.get(filePath);
-    if (known && known.mtimeMs === s.mtimeMs && known.size === s.size) return known.policy;
+    if (known?.mtimeMs === s.mtimeMs && known.size === s.size) return known.policy;
     const policy = pagePolicy(fs.readFileSync(filePath, 'utf8'));
     this.cache.set(filePath, { mtimeMs: s.mtimeMs, size: s.size, policy });
     return policy;

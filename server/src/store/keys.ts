@@ -28,10 +28,10 @@ function encodeNumber(n: number): Buffer {
   const buf = Buffer.allocUnsafe(9);
   buf[0] = TAG_NUMBER;
   buf.writeDoubleBE(n === 0 ? 0 : n, 1); // -0 sorts and matches as 0
-  if (buf[1]! & 0x80) {
-    for (let i = 1; i < 9; i++) buf[i] = ~buf[i]! & 0xff;
+  if (buf[1] & 0x80) {
+    for (let i = 1; i < 9; i++) buf[i] = ~buf[i] & 0xff;
   } else {
-    buf[1] = buf[1]! | 0x80;
+    buf[1] = buf[1] | 0x80;
   }
   return buf;
 }
@@ -40,7 +40,7 @@ function encodeTimestamp(seconds: number, nanos: number): Buffer {
   const buf = Buffer.allocUnsafe(13);
   buf[0] = TAG_TIMESTAMP;
   buf.writeBigInt64BE(BigInt(seconds), 1);
-  buf[1] = buf[1]! ^ 0x80;
+  buf[1] = buf[1] ^ 0x80;
   buf.writeUInt32BE(nanos, 9);
   return buf;
 }
@@ -58,7 +58,7 @@ function canonicalJson(value: JsonValue): string {
   if (value === null || typeof value !== 'object') return JSON.stringify(value);
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
   const keys = Object.keys(value).sort();
-  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k]!)}`).join(',')}}`;
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k])}`).join(',')}}`;
 }
 
 /** The full key of a validated value. */
@@ -97,7 +97,7 @@ export function indexEntry(field: string, value: JsonValue): IndexEntry {
 
 /** One entry per top-level field: filters and ordering only look at those. */
 export function indexEntries(data: DocData): IndexEntry[] {
-  return Object.keys(data).map((field) => indexEntry(field, data[field]!));
+  return Object.keys(data).map((field) => indexEntry(field, data[field]));
 }
 
 function sameEntry(a: IndexEntry, b: IndexEntry): boolean {

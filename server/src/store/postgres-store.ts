@@ -294,14 +294,14 @@ export class PostgresStore extends SqlAccounts implements Store {
 
   async getDoc(coll: string, docId: string): Promise<RawDoc | null> {
     const res = await this.pool.query<{ data: string }>('SELECT data FROM documents WHERE coll = $1 AND id = $2', [coll, docId]);
-    return res.rows.length ? { id: docId, json: res.rows[0]!.data } : null;
+    return res.rows.length ? { id: docId, json: res.rows[0].data } : null;
   }
 
   async query(query: Query): Promise<RawDoc[]> {
     const { text, params } = buildQuery(query, 'postgres');
     const res = await this.pool.query<[string, string]>({ text, values: params, rowMode: 'array' });
-    const out: RawDoc[] = new Array(res.rows.length);
-    for (let i = 0; i < res.rows.length; i++) out[i] = { id: res.rows[i]![0], json: res.rows[i]![1] };
+    const out = new Array<RawDoc>(res.rows.length);
+    for (let i = 0; i < res.rows.length; i++) out[i] = { id: res.rows[i][0], json: res.rows[i][1] };
     return out;
   }
 
@@ -343,9 +343,9 @@ export class PostgresStore extends SqlAccounts implements Store {
         `BEGIN; SELECT pg_advisory_xact_lock(hashtextextended(${lit(`${write.path}/${write.docId}`)}, 0)); ` +
           `SELECT data FROM documents WHERE coll = ${lit(write.path)} AND id = ${lit(write.docId)}${holds}`,
       )) as unknown as pg.QueryResult<{ data: string }>[];
-      if (session && results[3]!.rows.length === 0) throw new AppError('TRV_ERR_AUTH_REQUIRED');
-      const old = results[2]!.rows;
-      const plan = planWrite(write, old.length ? old[0]!.data : null, this.maxFields);
+      if (session && results[3].rows.length === 0) throw new AppError('TRV_ERR_AUTH_REQUIRED');
+      const old = results[2].rows;
+      const plan = planWrite(write, old.length ? old[0].data : null, this.maxFields);
       if (plan.changed) {
         // a key both removed and added (same cut sort key, other whole key) is updated in place
         const added = new Set(plan.add.map((e) => `${e.field}\u0000${e.sortKey.toString('hex')}`));

@@ -87,7 +87,7 @@ export function buildQuery(query: Query, dialect: Dialect): Sql {
     // sharing a prefix sort by value as the client sorts them, ties by id.
     text += ` ORDER BY drv.sort_key ${dir}, COALESCE(drv.whole_key, drv.sort_key) ${dir}, drv.doc ASC`;
   } else {
-    const first = filters[0]!;
+    const first = filters[0];
     text += ` AND drv.field = ${params.add(first.field)} AND ${keyCondition('drv', first, params)} ORDER BY drv.doc ASC`;
   }
   return { text: text + limit(), params: params.values };

@@ -1,6 +1,6 @@
 /**
  * One table of query cases run by the store suite (both databases) and by the app's
- * offline query evaluation (src/app/core/cloud/db/query.spec.ts), so an online and
+ * offline query evaluation (src/app/core/cloud/common/query.spec.ts), so an online and
  * an offline answer cannot drift apart. Values are in their wire form (timestamps as
  * `{"$ts": [seconds, nanoseconds]}`); plain data only, no imports.
  */

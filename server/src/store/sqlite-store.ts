@@ -164,8 +164,8 @@ export class SqliteStore extends SqlAccounts implements Store {
     const rows = this.stmt(text)
       .raw(true)
       .all(...params) as [string, string][];
-    const out: RawDoc[] = new Array(rows.length);
-    for (let i = 0; i < rows.length; i++) out[i] = { id: rows[i]![0], json: rows[i]![1] };
+    const out = new Array<RawDoc>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = { id: rows[i][0], json: rows[i][1] };
     return out;
   }
 

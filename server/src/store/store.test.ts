@@ -6,7 +6,7 @@ import type { PostgresStore } from './postgres-store';
 import { buildQuery } from './query-builder';
 import { QUERY_CASE_GROUPS } from './query-cases';
 import { SqliteStore } from './sqlite-store';
-import { docsToJson, type Change, type DocData, type JsonValue, type Query, type Store } from './store';
+import { docsToJson, type Change, type DocData, type Query, type Store } from './store';
 
 const CASES: { kind: StoreKind; title: string; skip: boolean }[] = [
   { kind: 'sqlite', title: 'SQLite store', skip: false },
@@ -102,7 +102,7 @@ describe.each(CASES)('$title', ({ kind, skip }) => {
       });
       const kept = JSON.parse((await store.getDoc(path, 'd'))!.json) as DocData;
       expect(Object.keys(kept)).toHaveLength(1000);
-      expect(kept.f0).toBe('changed');
+      expect(kept['f0']).toBe('changed');
       expect(await ids({ path, where: [{ field: 'extra', value: 1 }] })).toEqual([]);
     });
 
@@ -154,13 +154,13 @@ describe.each(CASES)('$title', ({ kind, skip }) => {
       const path = freshPath();
 
       beforeAll(async () => {
-        for (const [id, data] of Object.entries(docs)) await store.write({ op: 'set', path, docId: id, data: data as DocData });
+        for (const [id, data] of Object.entries(docs)) await store.write({ op: 'set', path, docId: id, data: data });
       });
 
       it.each(cases)('%s', async (_name, q, expected) => {
         const query: Query = {
           path,
-          where: (q.where ?? []).map(([field, value]) => ({ field, value: value as JsonValue })),
+          where: (q.where ?? []).map(([field, value]) => ({ field, value: value })),
           ...(q.orderBy ? { orderBy: q.orderBy } : {}),
           ...(q.limit !== undefined ? { limit: q.limit } : {}),
         };

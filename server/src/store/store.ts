@@ -167,7 +167,7 @@ export function docsToJson(docs: RawDoc[]): string {
   let out = '[';
   for (let i = 0; i < docs.length; i++) {
     if (i > 0) out += ',';
-    out += docToJson(docs[i]!);
+    out += docToJson(docs[i]);
   }
   return out + ']';
 }

@@ -3,9 +3,7 @@ import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, Router } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { environment } from '../../environments/environment';
-// Straight from their files: the cloud index also names the database client, which the
-// first load must not bring in.
-import { CloudAppModule, CloudAuthModule, CloudDbModule } from './cloud/cloud.module';
+import { CloudAppModule, CloudAuthModule, CloudDbModule } from './cloud/first-load';
 import { SplashScreenService, StatusBarService } from './native';
 import { afterFirstScreen } from './startup/after-first-screen';
 

@@ -1,7 +1,7 @@
-import { Observable, Subscription } from 'rxjs';
+import { Observable, Subject, Subscription } from 'rxjs';
 import type { QueryFn, QueryRef } from '../cloud';
 import { FakeDb, recordQuery } from '../cloud/testing/fake-db';
-import { Firestore, NOT_BOUND_MESSAGE, WRITE_FAILED_MESSAGE } from './firestore.class';
+import { Firestore, NOT_BOUND_MESSAGE, WRITE_FAILED_MESSAGE, type Binding } from './firestore.class';
 
 interface Item {
   id: string;
@@ -16,6 +16,25 @@ class ItemService extends Firestore<Item> {
 
   bind(path: string | null | undefined, queryFn?: QueryFn): void {
     this.setCollection(path, queryFn);
+  }
+}
+
+/** Binds per user as the data services do; `choice` stands for theirs (a day not yet given, say). */
+class PerUserService extends Firestore<Item> {
+  readonly authState$ = new Subject<{ uid: string } | null>();
+  choice: (uid: string) => Binding | null | undefined = (uid) => ({ path: `vendas/${uid}/produtos` });
+
+  constructor(db: FakeDb) {
+    super(db.asCloudDb);
+    this.bindPerUser(this.authState$, (uid) => this.choice(uid));
+  }
+
+  owner(): string | null | undefined {
+    return this.uid;
+  }
+
+  bindAgain(): void {
+    this.rebind();
   }
 }
 
@@ -133,6 +152,51 @@ describe('Firestore', () => {
     expect(two.values).toEqual([[{ id: 'a', nome: 'Pão' }]]);
     one.sub.unsubscribe();
     expect(db.listeners('vendas/u1/produtos')).toBe(1);
+  });
+
+  describe('bindPerUser', () => {
+    let perUser: PerUserService;
+    const ativos: QueryFn = (ref) => ref.where('ativo', '==', true);
+
+    beforeEach(() => (perUser = new PerUserService(db)));
+
+    it('binds the collection of the signed-in user on each state and none while nobody is signed in', () => {
+      perUser.choice = (uid) => ({ path: `vendas/${uid}/produtos`, queryFn: ativos });
+      perUser.authState$.next({ uid: 'u1' });
+      expect(perUser.owner()).toBe('u1');
+      perUser.authState$.next(null);
+      expect(perUser.owner()).toBeNull();
+      expect(record(perUser.getAll()).values).toEqual([[]]);
+      perUser.authState$.next({ uid: 'u2' });
+      expect(db.bound).toEqual([
+        { path: 'vendas/u1/produtos', query: recordQuery(ativos) },
+        { path: 'vendas/u2/produtos', query: recordQuery(ativos) },
+      ]);
+    });
+
+    it('a binding of null binds none; undefined binds nothing yet, so a reader waits for a rebind', () => {
+      perUser.choice = () => undefined;
+      perUser.authState$.next({ uid: 'u1' });
+      const waiting = record(perUser.getAll());
+      expect(waiting.values).toEqual([]);
+
+      perUser.choice = (uid) => ({ path: `vendas/${uid}/venda` });
+      perUser.bindAgain();
+      db.list('vendas/u1/venda').next([{ id: 'a', nome: 'Pão' }]);
+      expect(waiting.values).toEqual([[{ id: 'a', nome: 'Pão' }]]);
+
+      perUser.choice = () => null;
+      perUser.bindAgain();
+      expect(record(perUser.getAll()).values).toEqual([[]]);
+      expect(db.bound.map((b) => b.path)).toEqual(['vendas/u1/venda']);
+    });
+
+    it('rebind before the first authentication state binds nothing', () => {
+      perUser.bindAgain();
+      expect(perUser.owner()).toBeUndefined();
+      expect(db.bound).toEqual([]);
+      expect(record(perUser.getAll()).values).toEqual([]);
+    });
   });
 
   describe('writes', () => {

@@ -5,6 +5,12 @@ import { messageOf } from '../services/error-message';
 
 export type WriteOperation = 'set' | 'update';
 
+/** What a derived service reads: a collection path and, optionally, the query narrowing it. */
+export interface Binding {
+  path: string;
+  queryFn?: QueryFn;
+}
+
 /** Shown when a write fails without a message of its own, so no toast is ever empty. */
 export const WRITE_FAILED_MESSAGE = 'Não foi possível salvar. Tente novamente.';
 /** A write attempted while no seller's collection is bound (before sign-in settles, or after sign-out). */
@@ -20,8 +26,35 @@ export abstract class Firestore<T extends { id: string }> {
   // authentication state waits for it instead of finding nothing.
   private readonly binding = new ReplaySubject<CloudCollection<T> | null>(1);
   private bound = false;
+  private bindingFor: ((uid: string) => Binding | null | undefined) | null = null;
+  /** Owner of the bound data: undefined until the first authentication state, null while nobody is signed in. */
+  protected uid: string | null | undefined;
 
   constructor(protected db: CloudDb) {}
+
+  /**
+   * Follows the authentication state: on each value, binds what `bindingFor` gives for the
+   * signed-in user's uid, and none while nobody is signed in. `bindingFor` may give null
+   * (bind none) or undefined (bind nothing yet, so readers wait). Lasts as long as the
+   * service, that is the app.
+   */
+  protected bindPerUser(
+    authState$: Observable<{ uid: string } | null | undefined>,
+    bindingFor: (uid: string) => Binding | null | undefined,
+  ): void {
+    this.bindingFor = bindingFor;
+    authState$.subscribe((user) => {
+      this.uid = user ? user.uid : null;
+      this.rebind();
+    });
+  }
+
+  /** Binds again for the latest authentication state (the service's query changed); nothing before the first. */
+  protected rebind(): void {
+    if (this.uid === undefined || !this.bindingFor) return;
+    const binding = this.uid ? this.bindingFor(this.uid) : null;
+    if (binding !== undefined) this.setCollection(binding?.path, binding?.queryFn);
+  }
 
   protected setCollection(path: string | null | undefined, queryFn?: QueryFn): void {
     this.collection = path ? this.db.collection<T>(path, queryFn) : null;
@@ -60,7 +93,7 @@ export abstract class Firestore<T extends { id: string }> {
     if (!collection) return Promise.reject(new Error(NOT_BOUND_MESSAGE));
     return settle(() => {
       const doc = collection.doc(item.id);
-      return operation === 'set' ? doc.set(item as unknown as T, options) : doc.update(item as Partial<T>, options);
+      return operation === 'set' ? doc.set(item as unknown as T, options) : doc.update(item, options);
     }).then(() => item);
   }
 

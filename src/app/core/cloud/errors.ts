@@ -47,7 +47,7 @@ export const CLOUD_ERROR_MESSAGES: Readonly<Record<string, string>> = {
 };
 
 /** Shown when a failure carries no text of its own, so no message is ever empty. */
-export const GENERIC_ERROR_MESSAGE = CLOUD_ERROR_MESSAGES['TRV_ERR_UNKNOWN'] as string;
+export const GENERIC_ERROR_MESSAGE = CLOUD_ERROR_MESSAGES['TRV_ERR_UNKNOWN'];
 
 export function cloudErrorMessage(code: string): string {
   return CLOUD_ERROR_MESSAGES[code] ?? GENERIC_ERROR_MESSAGE;

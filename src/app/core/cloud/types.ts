@@ -1,6 +1,7 @@
 /**
  * Public contract of the cloud client. Screens and services import from
- * `core/cloud` (index.ts), never from the folders below it.
+ * `core/cloud` (index.ts), the code of the first load from `core/cloud/first-load`;
+ * never from the files and folders below them.
  */
 import type { Observable } from 'rxjs';
 

@@ -1,4 +1,4 @@
-import { ActivatedRouteSnapshot, Route, Router, RouterStateSnapshot, UrlSegment } from '@angular/router';
+import { ActivatedRouteSnapshot, Router, RouterStateSnapshot, UrlSegment } from '@angular/router';
 import { Observable, ReplaySubject } from 'rxjs';
 import { map } from 'rxjs/operators';
 import { AuthService } from '../services/auth.service';
@@ -36,7 +36,7 @@ describe('AuthGuard', () => {
     auth.state.next({ uid: 'u1' });
     expect(first(guard.canActivate(route, stateAt('/produtos')))).toEqual([true]);
     expect(first(guard.canActivateChild(route, stateAt('/vendas/carrinho')))).toEqual([true]);
-    expect(first(guard.canLoad({} as Route, segments('historicos')))).toEqual([true]);
+    expect(first(guard.canLoad({}, segments('historicos')))).toEqual([true]);
     expect(router.navigate).not.toHaveBeenCalled();
   });
 
@@ -51,9 +51,7 @@ describe('AuthGuard', () => {
     auth.state.next(null);
     let completed = false;
     const values: boolean[] = [];
-    guard
-      .canLoad({} as Route, segments('produtos', 'edit', 'abc'))
-      .subscribe({ next: (v) => values.push(v), complete: () => (completed = true) });
+    guard.canLoad({}, segments('produtos', 'edit', 'abc')).subscribe({ next: (v) => values.push(v), complete: () => (completed = true) });
     expect(values).toEqual([false]);
     expect(completed).toBe(true);
     expect(router.navigate).toHaveBeenCalledWith(['/'], { queryParams: { redirect: '/produtos/edit/abc' } });
@@ -61,7 +59,7 @@ describe('AuthGuard', () => {
 
   it('waits while a kept sign-in is being restored, then lets the seller through', () => {
     const values: boolean[] = [];
-    guard.canLoad({} as Route, segments('vendas')).subscribe((v) => values.push(v));
+    guard.canLoad({}, segments('vendas')).subscribe((v) => values.push(v));
     expect(values).toEqual([]);
     auth.state.next({ uid: 'u1' });
     expect(values).toEqual([true]);

@@ -8,7 +8,7 @@ export const DEFAULT_AFTER_SIGN_IN = '/produtos';
  */
 export function isInAppPath(value: unknown): value is string {
   if (typeof value !== 'string' || value.length === 0) return false;
-  if (value[0] !== '/' || value[1] === '/') return false;
+  if (!value.startsWith('/') || value[1] === '/') return false;
   if (value.includes('\\')) return false;
   // eslint-disable-next-line no-control-regex -- control characters are what it refuses
   return !/[\u0000-\u0020\u007f]/.test(value);

@@ -1,11 +1,18 @@
 import { Observable, ReplaySubject } from 'rxjs';
+import type { Mock } from 'vitest';
 import { CloudAuth, CloudUser, UserCredential } from '../cloud';
 import { AuthService } from './auth.service';
 import { AuthProvider } from './auth.types';
 import { CART_STORAGE_KEY } from './session-data';
 
-function makeUser(uid: string): CloudUser & { updateProfile: ReturnType<typeof vi.fn> } {
-  return { uid, email: `${uid}@x.com`, displayName: null, photoURL: null, updateProfile: vi.fn().mockResolvedValue(undefined) };
+function makeUser(uid: string): Omit<CloudUser, 'updateProfile'> & { updateProfile: Mock<CloudUser['updateProfile']> } {
+  return {
+    uid,
+    email: `${uid}@x.com`,
+    displayName: null,
+    photoURL: null,
+    updateProfile: vi.fn<CloudUser['updateProfile']>().mockResolvedValue(undefined),
+  };
 }
 
 /** The authentication client as AuthService sees it: a replaying state and four calls. */

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { map } from 'rxjs/operators';
-import { CloudAuth } from '../cloud/auth/cloud-auth.service';
+import { CloudAuth } from '../cloud/first-load';
 import { AuthCredentials, AuthRequest, SignedInUser, User } from './auth.types';
 
 @Injectable({ providedIn: 'root' })

@@ -1,4 +1,4 @@
-import type { CloudUser, UserCredential } from '../cloud/types';
+import type { CloudUser, UserCredential } from '../cloud/first-load';
 
 export enum AuthProvider {
   Email,

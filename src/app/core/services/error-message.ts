@@ -1,5 +1,4 @@
-// From its own file: the cloud index also names the database client, kept out of the first load.
-import { GENERIC_ERROR_MESSAGE } from '../cloud/errors';
+import { GENERIC_ERROR_MESSAGE } from '../cloud/first-load';
 
 /** The failure's own `message`, or `fallback` when it has none worth showing (so no toast is ever empty). */
 export function messageOf(error: unknown, fallback: string = GENERIC_ERROR_MESSAGE): string {

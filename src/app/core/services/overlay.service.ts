@@ -1,8 +1,7 @@
 import { Injectable } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core';
-// From its own file: the cloud index also names the database client, kept out of the first load.
-import { networkError } from '../cloud/errors';
+import { networkError } from '../cloud/first-load';
 
 @Injectable({ providedIn: 'root' })
 export class OverlayService {

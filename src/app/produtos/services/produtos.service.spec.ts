@@ -2,10 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
 import { CloudDb, type CloudUser } from '../../core/cloud';
 import { FakeDb, type RecordedQuery } from '../../core/cloud/testing/fake-db';
+import { fakeUser } from '../../core/cloud/testing/fake-user';
 import { AuthService } from '../../core/services/auth.service';
 import { ProdutosService } from './produtos.service';
 
-const user = (uid: string) => ({ uid, email: `${uid}@example.com`, displayName: null, photoURL: null }) as unknown as CloudUser;
+const user = fakeUser;
 
 describe('ProdutosService', () => {
   let authState: BehaviorSubject<CloudUser | null>;

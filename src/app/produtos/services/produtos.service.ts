@@ -19,8 +19,6 @@ export class ProdutosService extends Firestore<Produto> {
   }
 
   private init(): void {
-    this.authService.authState$.subscribe((user) => {
-      this.setCollection(user ? `vendas/${user.uid}/produtos` : null, produtosQuery);
-    });
+    this.bindPerUser(this.authService.authState$, (uid) => ({ path: `vendas/${uid}/produtos`, queryFn: produtosQuery }));
   }
 }

@@ -25,7 +25,7 @@ function montar<P extends Pagina>(Pagina: new (...args: ConstructorParameters<ty
   );
   page.ngOnInit();
   page.barCanvas = new ElementRef(document.createElement('canvas'));
-  const graficos = graficosDe(page as RelatorioPeriodo);
+  const graficos = graficosDe(page);
   const escolher = (valor: string) => (page instanceof DiasPage ? page.dataForm : page.mesForm)!.controls.data.setValue(valor);
   /** The read whose filters include this one, the latest first. */
   const leitura = (campo: string, valor: unknown) =>

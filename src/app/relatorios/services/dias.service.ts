@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { CloudDb, QueryFn } from '../../core/cloud';
+import type { Binding } from '../../core/classes/firestore.class';
 import { AuthService } from '../../core/services/auth.service';
-import type { SignedInUser } from '../../core/services/auth.types';
 import { diaValido } from './datas';
 import { vendasPath, VendasFirestore } from './vendas-firestore';
 
@@ -17,8 +17,6 @@ export class DiasService extends VendasFirestore {
   dia?: number;
   mes?: number;
   ano?: number;
-  /** undefined until the sign-in state is known. */
-  private usuario: SignedInUser | null | undefined;
 
   constructor(
     db: CloudDb,
@@ -29,27 +27,22 @@ export class DiasService extends VendasFirestore {
   }
 
   total(): void {
-    this.authService.authState$.subscribe((user) => {
-      this.usuario = user;
-      this.vincularDia();
-    });
+    this.bindPerUser(this.authService.authState$, (uid) => this.vinculoDoDia(uid));
   }
 
   getDatas(dia: number, mes: number, ano: number): void {
     this.dia = dia;
     this.mes = mes;
     this.ano = ano;
-    this.vincularDia();
+    this.rebind();
   }
 
-  private vincularDia(): void {
-    const { usuario, dia, mes, ano } = this;
-    // Until both the sign-in state and a day are known nothing is bound, so a reader waits.
-    if (usuario === undefined) return;
-    if (usuario === null) return this.setCollection(null);
-    if (dia === undefined || mes === undefined || ano === undefined) return;
+  private vinculoDoDia(uid: string): Binding | null | undefined {
+    const { dia, mes, ano } = this;
+    // Until a day is known nothing is bound, so a reader waits.
+    if (dia === undefined || mes === undefined || ano === undefined) return undefined;
     // A day no sale can have (a missing or unreadable address value) matches nothing.
-    if (!diaValido(dia, mes, ano)) return this.setCollection(null);
-    this.setCollection(vendasPath(usuario.uid), diaQuery(dia, mes, ano));
+    if (!diaValido(dia, mes, ano)) return null;
+    return { path: vendasPath(uid), queryFn: diaQuery(dia, mes, ano) };
   }
 }

@@ -80,5 +80,5 @@ export function opcoesBarra({ inteiros = false, gradeEntreBarras = false } = {})
       y: { beginAtZero: true, ticks: inteiros ? { precision: 0 } : {} },
       x: { grid: { offset: gradeEntreBarras || undefined }, ticks: { autoSkip: false, maxRotation: 0, font: { size: 11 } } },
     },
-  } as OpcoesGrafico;
+  };
 }

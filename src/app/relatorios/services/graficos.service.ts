@@ -18,6 +18,6 @@ export class GraficosService extends VendasFirestore {
   }
 
   total(): void {
-    this.authService.authState$.subscribe((user) => this.setCollection(user ? vendasPath(user.uid) : null, graficosQuery));
+    this.bindPerUser(this.authService.authState$, (uid) => ({ path: vendasPath(uid), queryFn: graficosQuery }));
   }
 }

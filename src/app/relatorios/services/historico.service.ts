@@ -21,6 +21,6 @@ export class HistoricosService extends VendasFirestore {
   }
 
   total(): void {
-    this.authService.authState$.subscribe((user) => this.setCollection(user ? vendasPath(user.uid) : null, historicosQuery));
+    this.bindPerUser(this.authService.authState$, (uid) => ({ path: vendasPath(uid), queryFn: historicosQuery }));
   }
 }

@@ -1,16 +1,11 @@
 import { BehaviorSubject, Observable } from 'rxjs';
 import { vi } from 'vitest';
 import type { CloudUser } from '../../core/cloud';
+import { fakeUser } from '../../core/cloud/testing/fake-user';
 import type { DadosGrafico, Grafico, OpcoesGrafico, TipoGrafico } from '../services/grafico';
 import type { Venda } from '../../vendas/services/venda.model';
 
-export const usuario = (uid: string): CloudUser => ({
-  uid,
-  email: `${uid}@example.com`,
-  displayName: null,
-  photoURL: null,
-  updateProfile: async () => undefined,
-});
+export const usuario = fakeUser;
 
 /** The sign-in stream: replays the current state to each new subscriber. */
 export class FakeAuth {

@@ -1,6 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import type { CloudUser } from '../../core/cloud';
 import { FakeDb } from '../../core/cloud/testing/fake-db';
+import { fakeUser } from '../../core/cloud/testing/fake-user';
 import { AuthService } from '../../core/services/auth.service';
 import { OverlayService } from '../../core/services/overlay.service';
 import { CART_STORAGE_KEY } from '../../core/services/session-data';
@@ -9,7 +10,7 @@ import { CartService } from './cart.service';
 import { StorageService } from './storage.service';
 import type { Venda } from './venda.model';
 
-const user = (uid: string) => ({ uid, email: `${uid}@example.com`, displayName: null, photoURL: null }) as unknown as CloudUser;
+const user = fakeUser;
 const produto = (id: string, preco = 1, nome = id.toUpperCase()): Produto => ({
   id,
   nome,

@@ -17,9 +17,6 @@ import type { Venda } from './venda.model';
  */
 @Injectable({ providedIn: 'root' })
 export class CartService extends Firestore<Venda> {
-  /** undefined until the first authentication state, null while nobody is signed in. */
-  private uid: string | null | undefined;
-
   constructor(
     db: CloudDb,
     private storage: StorageService,
@@ -31,12 +28,9 @@ export class CartService extends Firestore<Venda> {
   }
 
   private init(): void {
-    this.authService.authState$.subscribe((user) => {
-      this.uid = user ? user.uid : null;
-      // The stored cart is left alone on every change of account: its owner finds it again
-      // after signing back in, and another account's first change replaces it (getCart).
-      this.setCollection(user ? `vendas/${user.uid}/venda` : null);
-    });
+    // The stored cart is left alone on every change of account: its owner finds it again
+    // after signing back in, and another account's first change replaces it (getCart).
+    this.bindPerUser(this.authService.authState$, (uid) => ({ path: `vendas/${uid}/venda` }));
   }
 
   createOrClearCart(): Carrinho {
@@ -58,7 +52,7 @@ export class CartService extends Firestore<Venda> {
   getCart(): Carrinho {
     const cart = this.storage.getCart();
     if (!cart) return this.createOrClearCart();
-    if (this.belongsToAnother(cart)) return { itens: [], uid: this.uid as string };
+    if (this.belongsToAnother(cart)) return { itens: [], uid: this.uid! };
     return cart;
   }
 

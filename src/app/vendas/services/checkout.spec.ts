@@ -1,9 +1,8 @@
-import type { Produto } from '../../produtos/services/produto.model';
 import type { ItemCarrinho } from './carrinho.model';
 import { acimaDeZero, aceitarDesconto, calcularTroco, erroDoDesconto, montarVenda, totalComDesconto } from './checkout';
 
 const item = (id: string, preco: number, quantidade: number, nome = id): ItemCarrinho => ({
-  produto: { id, nome, preco, data: new Date(0), ativo: true, deletado: false } as Produto,
+  produto: { id, nome, preco, data: new Date(0), ativo: true, deletado: false },
   quantidade,
 });
 

@@ -20,8 +20,6 @@ export class VendasService extends Firestore<Produto> {
   }
 
   private init(): void {
-    this.authService.authState$.subscribe((user) => {
-      this.setCollection(user ? `vendas/${user.uid}/produtos` : null, produtosAVendaQuery);
-    });
+    this.bindPerUser(this.authService.authState$, (uid) => ({ path: `vendas/${uid}/produtos`, queryFn: produtosAVendaQuery }));
   }
 }

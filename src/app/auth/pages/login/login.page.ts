@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { lockClosed, mail, person } from 'ionicons/icons';
 import { firstValueFrom, Subscription } from 'rxjs';
 import { pairwise } from 'rxjs/operators';
-import { CloudAuth } from '../../../core/cloud/auth/cloud-auth.service';
+import { CloudAuth } from '../../../core/cloud/first-load';
 import { afterSignIn } from '../../../core/guards/safe-redirect';
 import { AuthService } from '../../../core/services/auth.service';
 import { AuthProvider, AuthRequest, User } from '../../../core/services/auth.types';
@@ -36,7 +36,7 @@ export const RESET_OFFLINE_MESSAGE = 'Sem conexão com o servidor. Verifique sua
 export class LoginPage implements OnDestroy {
   configs: LoginConfigs = { ...SIGN_IN_MODE };
   authForm!: FormGroup;
-  resetSenha!: FormGroup;
+  resetSenha!: FormGroup<{ perdiEmail: FormControl<string> }>;
   senhaperdida = false;
   readonly authProviders = AuthProvider;
   readonly nameControl = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(3)] });
@@ -159,7 +159,7 @@ export class LoginPage implements OnDestroy {
 
   enviaSenha(): void {
     if (this.sendingReset || this.resetSenha.invalid) return;
-    void this.resetPassword(this.resetSenha.value.perdiEmail);
+    void this.resetPassword(this.resetSenha.controls.perdiEmail.value);
   }
 
   async resetPassword(email: string): Promise<void> {

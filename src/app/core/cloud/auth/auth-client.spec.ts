@@ -166,7 +166,9 @@ describe('signed-out sessions with writes still to send', () => {
   function flusher() {
     const calls: Array<{ ending: EndingSession; signal: AbortSignal; finish(): void; refused(): void }> = [];
     const flush = (ending: EndingSession, control: { signal: AbortSignal; tokenRefused(): void }) =>
-      new Promise<void>((resolve) => calls.push({ ending, signal: control.signal, finish: resolve, refused: control.tokenRefused }));
+      new Promise<void>((resolve) =>
+        calls.push({ ending, signal: control.signal, finish: resolve, refused: () => control.tokenRefused() }),
+      );
     return { calls, flush };
   }
 
@@ -188,7 +190,7 @@ describe('signed-out sessions with writes still to send', () => {
     await settle();
     expect(service.tokens.has(token)).toBe(true);
 
-    calls[0]!.finish();
+    calls[0].finish();
     await settle();
     await settle();
     expect(service.tokens.has(token)).toBe(false);
@@ -205,7 +207,7 @@ describe('signed-out sessions with writes still to send', () => {
     const f = flusher();
     restarted.attachFlush(f.flush);
     expect(f.calls.map((c) => c.ending.token)).toEqual([token]);
-    f.calls[0]!.finish();
+    f.calls[0].finish();
     await settle();
     await settle();
     expect(service.tokens.has(token)).toBe(false);
@@ -214,7 +216,7 @@ describe('signed-out sessions with writes still to send', () => {
   it('the same account signing in again: the flush is called off and the old token ends at once', async () => {
     const { auth, service, storage, calls, token } = await signedOutWithFlush();
     await auth.signInWithEmailAndPassword('ana@x.com', 'segredo1');
-    expect(calls[0]!.signal.aborted).toBe(true);
+    expect(calls[0].signal.aborted).toBe(true);
     await settle();
     await settle();
     expect(service.tokens.has(token)).toBe(false);
@@ -227,21 +229,21 @@ describe('signed-out sessions with writes still to send', () => {
     const { auth, service, calls } = await signedOutWithFlush();
     service.addAccount('bia@x.com', 'segredo2', 'u2');
     await auth.signInWithEmailAndPassword('bia@x.com', 'segredo2');
-    expect(calls[0]!.signal.aborted).toBe(false);
+    expect(calls[0].signal.aborted).toBe(false);
   });
 
   it('a token the socket refused is dropped only when the service no longer knows it', async () => {
     const { service, storage, calls, token } = await signedOutWithFlush();
-    calls[0]!.refused();
+    calls[0].refused();
     await settle();
     await settle();
-    expect(calls[0]!.signal.aborted).toBe(false);
+    expect(calls[0].signal.aborted).toBe(false);
 
     service.tokens.delete(token);
-    calls[0]!.refused();
+    calls[0].refused();
     await settle();
     await settle();
-    expect(calls[0]!.signal.aborted).toBe(true);
+    expect(calls[0].signal.aborted).toBe(true);
     expect(storage.getItem(ENDING_KEY)).toBeNull();
   });
 });

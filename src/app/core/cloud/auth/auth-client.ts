@@ -233,7 +233,7 @@ export class AuthClient implements SessionSource {
   /** @internal Backs `CloudUser.updateProfile`. */
   async updateProfileOf(user: SessionUser, profile: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
     const session = this.current;
-    if (!session || session.user !== user) throw new CloudError('TRV_ERR_AUTH_REQUIRED');
+    if (session?.user !== user) throw new CloudError('TRV_ERR_AUTH_REQUIRED');
     const body: Record<string, string | null> = {};
     for (const key of ['displayName', 'photoURL'] as const) {
       if (!profile || !(key in profile) || profile[key] === undefined) continue;
@@ -300,7 +300,7 @@ export class AuthClient implements SessionSource {
         if (generation !== this.generation || this.current !== session) return this.settleIfNeeded();
         this.recheckAttempt = 0;
         const user = parseUser(answer?.user);
-        if (user && user.uid === session.user.uid) {
+        if (user?.uid === session.user.uid) {
           session.user.replace(user);
           this.store.write({ token: session.token, user });
         }
@@ -330,7 +330,7 @@ export class AuthClient implements SessionSource {
     this.stopRecheck();
     const delays = this.recheckDelays;
     if (delays.length === 0) return;
-    const delay = delays[Math.min(this.recheckAttempt, delays.length - 1)] as number;
+    const delay = delays[Math.min(this.recheckAttempt, delays.length - 1)];
     this.recheckAttempt++;
     this.recheckTimer = setTimeout(() => {
       this.recheckTimer = null;
@@ -416,7 +416,7 @@ export class AuthClient implements SessionSource {
 
   private scheduleRetire(): void {
     if (this.retireTimer !== null || this.recheckDelays.length === 0) return;
-    const delay = this.recheckDelays[Math.min(this.retireAttempt, this.recheckDelays.length - 1)] as number;
+    const delay = this.recheckDelays[Math.min(this.retireAttempt, this.recheckDelays.length - 1)];
     this.retireAttempt++;
     this.retireTimer = setTimeout(() => {
       this.retireTimer = null;

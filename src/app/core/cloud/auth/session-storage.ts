@@ -99,7 +99,8 @@ export class EndingStore extends StoredText {
     }
     if (!Array.isArray(raw)) return [];
     return raw.filter(
-      (e): e is EndingSession => !!e && typeof e === 'object' && typeof e.token === 'string' && e.token !== '' && typeof e.uid === 'string',
+      (e: Partial<EndingSession> | null): e is EndingSession =>
+        !!e && typeof e === 'object' && typeof e.token === 'string' && e.token !== '' && typeof e.uid === 'string',
     );
   }
 

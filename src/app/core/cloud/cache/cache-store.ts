@@ -1,5 +1,5 @@
-import { applyWrite, type WriteOp } from '../db/query';
-import type { WireData, WireDoc } from '../db/values';
+import { applyWrite, type WriteOp } from '../common/query';
+import type { WireData, WireDoc } from '../common/values';
 import { DOCS, RESULTS, transact } from './idb';
 
 /**
@@ -48,11 +48,11 @@ interface QueuedSave {
   docs: Map<string, DocRecord>;
   results: Map<string, ResultRecord>;
   done: Promise<void>;
-  settle(error?: unknown): void;
+  settle(error?: Error): void;
 }
 
 function queuedSave(): QueuedSave {
-  let settle!: (error?: unknown) => void;
+  let settle!: (error?: Error) => void;
   const done = new Promise<void>((resolve, reject) => (settle = (error) => (error === undefined ? resolve() : reject(error))));
   // A caller that drops the promise must not leave an unhandled rejection behind.
   done.catch(() => undefined);
@@ -101,11 +101,11 @@ export class IdbCacheStore implements CacheStore {
       step();
     }).then(
       () => this.saved(queued),
-      (e: unknown) => this.saved(queued, e ?? new Error('IndexedDB transaction failed')),
+      (e: unknown) => this.saved(queued, e instanceof Error ? e : new Error('IndexedDB transaction failed', { cause: e })),
     );
   }
 
-  private saved(queued: QueuedSave, error?: unknown): void {
+  private saved(queued: QueuedSave, error?: Error): void {
     if (this.saving === queued) this.saving = null;
     queued.settle(error);
   }
@@ -137,7 +137,7 @@ export class IdbCacheStore implements CacheStore {
         const r = req.result as ResultRecord | undefined;
         if (!r) return set(undefined);
         // Filled in by the reads below before the transaction completes.
-        const list: Array<WireDoc | undefined> = new Array(r.ids.length).fill(undefined);
+        const list = new Array<WireDoc | undefined>(r.ids.length).fill(undefined);
         set(list);
         const docs = tx.objectStore(DOCS);
         if (r.ids.length >= WHOLE_READ_FROM) {
@@ -230,7 +230,7 @@ export class MemoryCacheStore implements CacheStore {
 
   private collection(path: string): Map<string, WireData> {
     let col = this.docs.get(path);
-    if (!col) this.docs.set(path, (col = new Map()));
+    if (!col) this.docs.set(path, (col = new Map<string, WireData>()));
     return col;
   }
 }

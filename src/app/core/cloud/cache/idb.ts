@@ -28,7 +28,7 @@ export function openDatabase(factory: IDBFactory, name: string): Promise<IDBData
       db.onversionchange = () => db.close();
       resolve(db);
     };
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
     request.onblocked = () => reject(new Error('IndexedDB blocked'));
   });
 }
@@ -54,7 +54,7 @@ export function transact<T>(
     }
     let result: T | undefined;
     tx.oncomplete = () => resolve(result as T);
-    tx.onerror = () => reject(tx.error);
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
     try {
       body(tx, (v) => (result = v));

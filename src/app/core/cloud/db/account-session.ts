@@ -1,5 +1,5 @@
 import { BehaviorSubject, Subscription, combineLatest, distinctUntilChanged, map, type Observable } from 'rxjs';
-import type { LocalStore } from '../cache/local-store';
+import type { LocalStore } from './local-store';
 import { CloudError, networkError } from '../errors';
 import { SoloTabLock, type TabLock } from '../pending/tab-lock';
 import { WriteQueueRunner } from '../pending/write-queue-runner';
@@ -7,11 +7,11 @@ import type { BackoffSettings } from '../transport/backoff';
 import { LiveConnection, type ServerFrame, type SocketFactory } from '../transport/live-connection';
 import type { CloudStatus, QueuedWriteInfo } from '../types';
 import type { Deliver, Timers } from '../util';
-import { applyWrite, evaluateQuery, overlayView, targetKey, targetPath, writeTouches, type Target, type WriteOp } from './query';
+import { applyWrite, evaluateQuery, overlayView, targetKey, targetPath, writeTouches, type Target, type WriteOp } from '../common/query';
 import type { TabChannelFactory } from './tab-channel';
 import { TabPeers } from './tab-peers';
-import { stableText, type WireData, type WireDoc } from './values';
-import type { WriteRegistry } from './write-registry';
+import { stableText, type WireData, type WireDoc } from '../common/values';
+import type { WriteRegistry } from '../common/write-registry';
 
 export interface SessionOptions {
   uid: string;
@@ -438,8 +438,11 @@ function targetFrame(target: Target): object {
 
 function parseDocs(raw: unknown): WireDoc[] {
   if (!Array.isArray(raw)) return [];
-  return raw.filter(
-    (d): d is WireDoc =>
-      !!d && typeof d === 'object' && typeof d.id === 'string' && !!d.data && typeof d.data === 'object' && !Array.isArray(d.data),
-  );
+  return (raw as unknown[]).filter(isWireDoc);
+}
+
+function isWireDoc(d: unknown): d is WireDoc {
+  if (!d || typeof d !== 'object') return false;
+  const { id, data } = d as { id?: unknown; data?: unknown };
+  return typeof id === 'string' && !!data && typeof data === 'object' && !Array.isArray(data);
 }

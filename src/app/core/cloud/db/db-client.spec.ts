@@ -274,8 +274,8 @@ describe('offline, reconnect and resend', () => {
     device.online();
     await until(second.db.pendingCount$, (n) => n === 0);
     await eventually(() => expect(ignored).toHaveBeenCalledTimes(1));
-    expect(ignored.mock.calls[0]![0]).toMatchObject({ code: 'TRV_ERR_DOC_NOT_FOUND' });
-    expect(ignored.mock.calls[0]![1]).toEqual({ op: 'update', path: A.path, docId: 'v1' });
+    expect(ignored.mock.calls[0][0]).toMatchObject({ code: 'TRV_ERR_DOC_NOT_FOUND' });
+    expect(ignored.mock.calls[0][1]).toEqual({ op: 'update', path: A.path, docId: 'v1' });
   });
 });
 

@@ -1,6 +1,6 @@
 import { BehaviorSubject, Observable, Subscription, distinctUntilChanged, filter, firstValueFrom, map, of, switchMap, take } from 'rxjs';
 import type { AuthSession, EndingSession, FlushControl, SessionSource } from '../auth/auth-client';
-import { openLocalStore, type LocalStore } from '../cache/local-store';
+import { openLocalStore, type LocalStore } from './local-store';
 import { CloudError, networkError, toCloudError } from '../errors';
 import { defaultTabLock, type TabLock } from '../pending/tab-lock';
 import { WRITE_RETRY_MS } from '../pending/write-queue-runner';
@@ -18,10 +18,10 @@ import type {
 } from '../types';
 import { deliverDirectly, deliverVia, randomId, realTimers, type Deliver, type Timers } from '../util';
 import { AccountSession, type SessionOptions } from './account-session';
-import { buildQuery, checkCollectionPath, checkDocId, type Target, type WriteOp } from './query';
+import { buildQuery, checkCollectionPath, checkDocId, type Target, type WriteOp } from '../common/query';
 import { broadcastChannelFactory, type TabChannelFactory } from './tab-channel';
-import { decodeValue, encodeDocument, type WireDoc } from './values';
-import { WriteRegistry } from './write-registry';
+import { decodeValue, encodeDocument, type WireDoc } from '../common/values';
+import { WriteRegistry } from '../common/write-registry';
 
 export interface DbDeps {
   /** null: cache and queue in memory only. */

@@ -1,5 +1,5 @@
 import { PENDING, transact } from '../cache/idb';
-import type { WriteOp } from '../db/query';
+import type { WriteOp } from '../common/query';
 
 export interface PendingEntry {
   /** Queue order; given by the store. */

@@ -1,8 +1,8 @@
 import { BehaviorSubject } from 'rxjs';
 import type { CacheStore } from '../cache/cache-store';
 import { CloudError } from '../errors';
-import type { WriteOp } from '../db/query';
-import type { WriteRegistry } from '../db/write-registry';
+import type { WriteOp } from '../common/query';
+import type { WriteRegistry } from '../common/write-registry';
 import type { QueuedWriteInfo } from '../types';
 import { randomId, type Deliver, type Timers } from '../util';
 import type { NewPendingEntry, PendingEntry, PendingStore } from './pending-store';

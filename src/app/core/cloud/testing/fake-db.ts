@@ -79,7 +79,7 @@ export class FakeDb {
   readonly reads: FakeRead[] = [];
   readonly writes: FakeWrite[] = [];
   /** Set to make `doc()` throw, as the client does for an id it refuses. */
-  throwOnDoc: unknown = null;
+  throwOnDoc: Error | null = null;
   private readonly lists = new Map<string, LiveList>();
   private ids = 0;
 
@@ -112,7 +112,7 @@ export class FakeDb {
               path,
               id,
               op,
-              data: data as Record<string, unknown> | undefined,
+              data: data,
               options,
               confirm: resolve,
               refuse: reject,
@@ -128,7 +128,7 @@ export class FakeDb {
           get: () => Promise.reject(new Error('the fake database reads documents only through valueChanges')),
         };
       },
-    } as CloudCollection<T> & { path: string };
+    };
   }
 
   /** The live list of `path` bound with `query` (by default, the query it was last bound with), for the test to push. */

@@ -3,8 +3,8 @@
  * sockets and answering the account calls through a fake fetch. Used by the
  * specs only.
  */
-import { applyWrite, evaluateQuery, type WireQuery, type WriteOp } from '../db/query';
-import { stableText, type WireData, type WireDoc } from '../db/values';
+import { applyWrite, evaluateQuery, type WireQuery, type WriteOp } from '../common/query';
+import { stableText, type WireData, type WireDoc } from '../common/values';
 import type { FetchLike } from '../transport/http';
 import type { SocketFactory, SocketLike } from '../transport/live-connection';
 
@@ -97,7 +97,7 @@ export class FakeService {
     if (write.op === 'delete') return { code: 'TRV_ERR_DOC_DELETE_REFUSED', message: 'Exclusão recusada.' };
     const previous = this.doc(write.path, write.docId);
     if (write.op === 'update' && previous === undefined) return { code: 'TRV_ERR_DOC_NOT_FOUND', message: 'Documento não encontrado.' };
-    this.collection(write.path).set(write.docId, applyWrite(previous, write) as WireData);
+    this.collection(write.path).set(write.docId, applyWrite(previous, write)!);
     return null;
   }
 
@@ -124,7 +124,7 @@ export class FakeService {
 
   private collection(path: string): Map<string, WireData> {
     let col = this.docs.get(path);
-    if (!col) this.docs.set(path, (col = new Map()));
+    if (!col) this.docs.set(path, (col = new Map<string, WireData>()));
     return col;
   }
 
@@ -134,7 +134,7 @@ export class FakeService {
     const method = init?.method ?? 'GET';
     const headers = (init?.headers ?? {}) as Record<string, string>;
     const token = headers['Authorization']?.replace(/^Bearer /, '') ?? '';
-    const body = init?.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : {};
+    const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : {};
     const json = (status: number, value?: unknown) =>
       new Response(value === undefined ? null : JSON.stringify(value), { status, headers: { 'Content-Type': 'application/json' } });
     const fail = (status: number, code: string, message: string) => json(status, { error: { code, message } });

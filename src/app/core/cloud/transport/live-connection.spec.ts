@@ -40,7 +40,7 @@ describe('live connection', () => {
     expect(conn.state).toBe('connecting');
     expect(conn.send({ t: 'get', id: 'x' })).toBe(false);
     await until(conn.state$, (s) => s === 'ready');
-    expect([...service.sockets][0]!.uid).toBe('u1');
+    expect([...service.sockets][0].uid).toBe('u1');
   });
 
   it('reconnects after a drop, with growing waits while the service stays away', async () => {

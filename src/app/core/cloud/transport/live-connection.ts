@@ -181,7 +181,7 @@ export class LiveConnection {
           this.setState('ready');
         } else if (frame.t === 'error') {
           authRejected = true;
-          this.rejected$.next(new CloudError(String(frame['code'] ?? 'TRV_ERR_AUTH_REQUIRED'), stringOr(frame['message'])));
+          this.rejected$.next(new CloudError(stringOr(frame['code']) ?? 'TRV_ERR_AUTH_REQUIRED', stringOr(frame['message'])));
         }
         return;
       }

@@ -43,7 +43,7 @@ describe('ProdutosItemComponent', () => {
     fixture.detectChanges();
   });
 
-  const q = <T extends Element>(selector: string) => el.querySelector(selector) as T;
+  const q = <T extends Element>(selector: string) => el.querySelector<T>(selector)!;
   const toggle = () => q<HTMLIonToggleElement>('ion-toggle');
 
   it('emits update once for a tap on the name or price, and on the item around them', () => {

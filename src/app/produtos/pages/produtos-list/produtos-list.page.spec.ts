@@ -86,7 +86,7 @@ describe('ProdutosListPage', () => {
   }
 
   const notice = () => el().textContent?.includes('Você chegou no limite de 20 produtos criados!');
-  const addDisabled = () => (el().querySelector('ion-fab-button') as HTMLIonFabButtonElement).disabled;
+  const addDisabled = () => el().querySelector('ion-fab-button')!.disabled;
 
   it('shows neither the list nor the empty text until the first list arrives, with the indicator already closed', () => {
     expect(overlay.loading).toHaveBeenCalledWith({ message: 'Salvando...' });
@@ -160,7 +160,7 @@ describe('ProdutosListPage', () => {
   describe('deletion', () => {
     const nome = 'Pão "francês" & cia';
     const p: Produto = { ...produtos(1)[0], nome, ativo: false };
-    const buttons = () => (overlay.alert.mock.calls[0][0] as AlertOptions).buttons as (AlertButton | string)[];
+    const buttons = () => (overlay.alert.mock.calls[0][0] as AlertOptions).buttons!;
 
     beforeEach(async () => {
       await page.onDelete(p);

@@ -50,7 +50,7 @@ describe('ProdutosSavePage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const saveDisabled = () => {
     fixture.detectChanges();
-    return (el().querySelector('ion-button[type="submit"]') as HTMLIonButtonElement).disabled;
+    return el().querySelector<HTMLIonButtonElement>('ion-button[type="submit"]')!.disabled;
   };
   const fill = (value: Partial<{ nome: string; preco: number | null }>) => page.produtosForm.patchValue(value);
 

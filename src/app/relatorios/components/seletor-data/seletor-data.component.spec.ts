@@ -39,7 +39,7 @@ describe('SeletorDataComponent', () => {
     fixture.detectChanges();
   });
 
-  const datetime = () => el.querySelector('ion-datetime') as HTMLIonDatetimeElement;
+  const datetime = () => el.querySelector('ion-datetime')!;
   const exibida = () => el.querySelector('ion-item#teste-data .data-escolhida')?.textContent?.trim();
 
   it('the date picked reaches the page form, and the row shows it as the calendar date picked', () => {

@@ -1,5 +1,6 @@
 import { Component, Input } from '@angular/core';
 import { FormControl } from '@angular/forms';
+import type { PickerColumnValue } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
 import { exibirData, FormatoData, lerData } from '../../services/datas';
@@ -57,7 +58,7 @@ export class SeletorDataComponent {
     for (const roda of Array.from(seletor.shadowRoot?.querySelectorAll('ion-picker-column') ?? [])) {
       if (roda.getClientRects().length === 0) continue;
       const mostrada = roda.querySelector<HTMLIonPickerColumnOptionElement>('ion-picker-column-option.option-active');
-      if (mostrada && !mostrada.disabled && mostrada.value !== roda.value) await roda.setValue(mostrada.value);
+      if (mostrada && !mostrada.disabled && mostrada.value !== roda.value) await roda.setValue(mostrada.value as PickerColumnValue);
     }
     await seletor.confirm(true);
   }

@@ -208,7 +208,7 @@ describe('CarrinhoPage', () => {
     page.comDesconto('1,5');
     page.comDesconto('-1');
     fixture.detectChanges();
-    expect((fecharButton() as HTMLIonButtonElement).disabled).toBe(false);
+    expect(fecharButton()!.disabled).toBe(false);
     page.fechar();
     await flush();
     expect(db.writes[0]?.data).toMatchObject({ valorTotal: 8.5 });
@@ -221,13 +221,13 @@ describe('CarrinhoPage', () => {
     page.comDesconto('1,5');
     page.comDesconto('1,5,');
     fixture.detectChanges();
-    expect((fecharButton() as HTMLIonButtonElement).disabled).toBe(true);
+    expect(fecharButton()!.disabled).toBe(true);
     page.fechar();
     await flush();
     expect(db.writes).toHaveLength(0);
     page.comDesconto('1,5');
     fixture.detectChanges();
-    expect((fecharButton() as HTMLIonButtonElement).disabled).toBe(false);
+    expect(fecharButton()!.disabled).toBe(false);
     page.fechar();
     await flush();
     expect(db.writes[0]?.data).toMatchObject({ valorTotal: 8.5 });
@@ -262,7 +262,7 @@ describe('CarrinhoPage', () => {
       expect(overlay.loading).toHaveBeenCalledTimes(1);
       expect(overlay.loading).toHaveBeenCalledWith({ message: 'Salvando...' });
       expect(db.writes).toHaveLength(1);
-      expect((fecharButton() as HTMLIonButtonElement).disabled).toBe(true);
+      expect(fecharButton()!.disabled).toBe(true);
       expect(db.writes[0]?.data).toMatchObject({ valorTotal: 20.5, tipo: 'debito', deletado: false, id: db.writes[0]?.id });
     });
 

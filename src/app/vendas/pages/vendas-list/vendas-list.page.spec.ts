@@ -132,10 +132,10 @@ describe('VendasListPage', () => {
     ['ids starting with a digit or holding signs a selector would choke on', ['1abc', '9', 'x.y:z']],
   ])('marks the tapped card and lists taps in order: %s', async (_case, [first, second, third]) => {
     await create();
-    deliver([produto(first!), produto(second!), produto(third!)]);
-    tap(first!);
-    tap(third!);
-    tap(second!);
+    deliver([produto(first), produto(second), produto(third)]);
+    tap(first);
+    tap(third);
+    tap(second);
     expect(marked().sort()).toEqual([first, second, third].sort());
     expect(strip()).toEqual([`Produto ${first}`, `Produto ${third}`, `Produto ${second}`]);
     expect(stored().itens.map((i: { quantidade: number }) => i.quantidade)).toEqual([1, 1, 1]);

@@ -9,11 +9,11 @@ const P = 'vendas/u1/venda';
 const ts = (s: number, ns = 0) => ({ $ts: [s, ns] as [number, number] });
 
 describe.each(QUERY_CASE_GROUPS)('local query evaluation: $name', ({ docs, cases }) => {
-  const all: WireDoc[] = Object.entries(docs).map(([id, data]) => ({ id, data: data as WireData }));
+  const all: WireDoc[] = Object.entries(docs).map(([id, data]) => ({ id, data: data }));
 
   // the same table the service's store suite runs, so online and offline answers agree
   it.each(cases)('%s', (_name, q, expected) => {
-    const query = { path: P, ...q } as WireQuery;
+    const query = { path: P, ...q };
     expect(evaluateQuery(all, query).map((d) => d.id)).toEqual(expected);
   });
 });
@@ -47,7 +47,7 @@ describe('pending writes on top of a view', () => {
   const known = new Map<string, WireData>([['z', { pago: true, total: 99 }]]);
   const lookup = (_p: string, id: string) => known.get(id);
   const view = (writes: Parameters<typeof overlayView>[2]) =>
-    overlayView({ kind: 'query', query }, base, writes, lookup).map((d) => `${d.id}:${d.data['total']}`);
+    overlayView({ kind: 'query', query }, base, writes, lookup).map((d) => `${d.id}:${d.data['total'] as number}`);
 
   it('re-filters, re-sorts and re-limits after the writes', () => {
     expect(view([{ op: 'set', path: P, docId: 'n', data: { pago: false, total: 25 } }])).toEqual(['x:30', 'n:25']);

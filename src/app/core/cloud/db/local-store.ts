@@ -1,7 +1,7 @@
 import { IdbPendingStore, MemoryPendingStore, type PendingStore } from '../pending/pending-store';
 import { warnOnce } from '../util';
-import { IdbCacheStore, MemoryCacheStore, type CacheStore } from './cache-store';
-import { openDatabase } from './idb';
+import { IdbCacheStore, MemoryCacheStore, type CacheStore } from '../cache/cache-store';
+import { openDatabase } from '../cache/idb';
 
 /** One account's cache and write queue. */
 export interface LocalStore {

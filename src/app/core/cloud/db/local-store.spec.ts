@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PendingEntry } from '../pending/pending-store';
-import { WHOLE_READ_FROM } from './cache-store';
+import { WHOLE_READ_FROM } from '../cache/cache-store';
 import { openLocalStore, type LocalStore } from './local-store';
 
 const P = 'vendas/u1/venda';
@@ -128,13 +128,13 @@ describe('pending queue (IndexedDB)', () => {
     const stored = [];
     for (const n of [1, 2, 3, 4]) stored.push(await s.pending.add(entry(n)));
     expect(stored.map((e) => e.seq)).toEqual([...stored.map((e) => e.seq)].sort((a, b) => a - b));
-    await s.pending.remove(stored[1]!.seq);
+    await s.pending.remove(stored[1].seq);
     s.close();
 
     const again = await store(factory);
     expect((await again.pending.list()).map((e) => e.writeId)).toEqual(['w1', 'w3', 'w4']);
     const fifth = await again.pending.add(entry(5));
-    expect(fifth.seq).toBeGreaterThan(stored[3]!.seq);
+    expect(fifth.seq).toBeGreaterThan(stored[3].seq);
     expect((await again.pending.list()).map((e) => e.write.docId)).toEqual(['d1', 'd3', 'd4', 'd5']);
   });
 

@@ -131,7 +131,7 @@ export function decodeValue(v: WireValue): unknown {
   if (Array.isArray(v)) return v.map(decodeValue);
   if (isTimestampWire(v)) return new Timestamp(v.$ts[0], v.$ts[1]);
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(v)) out[key] = decodeValue(v[key] as WireValue);
+  for (const key of Object.keys(v)) out[key] = decodeValue(v[key]);
   return out;
 }
 
@@ -144,7 +144,7 @@ export function wireEquals(a: WireValue | undefined, b: WireValue | undefined): 
     const bl = b as WireValue[];
     return a.length === bl.length && a.every((x, i) => wireEquals(x, bl[i]));
   }
-  const ao = a as { [k: string]: WireValue };
+  const ao = a;
   const bo = b as { [k: string]: WireValue };
   const keys = Object.keys(ao);
   if (keys.length !== Object.keys(bo).length) return false;

@@ -132,7 +132,7 @@ export function evaluateQuery(docs: Iterable<WireDoc>, query: WireQuery): WireDo
   if (order) {
     out = out.filter((d) => has(d.data, order.field));
     const sign = order.direction === 'desc' ? -1 : 1;
-    out.sort((a, b) => sign * compareWire(a.data[order.field] as WireValue, b.data[order.field] as WireValue) || compareIds(a.id, b.id));
+    out.sort((a, b) => sign * compareWire(a.data[order.field], b.data[order.field]) || compareIds(a.id, b.id));
   } else {
     out.sort((a, b) => compareIds(a.id, b.id));
   }
