@@ -1,4 +1,6 @@
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -30,23 +32,33 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * While the service is frozen, the app's own files come from the built folder, as a
- * phone's cache would give them; only the service's calls and socket stall.
+ * While the service is frozen, the app's own files come from a plain file server beside
+ * it, as a phone's cache would give them; only the service's calls and socket stall.
+ * (A local server, not a fulfilled route: the browser lets a page reach the loopback
+ * service only when the page itself came from a loopback address.)
  */
-async function appFilesFromDisk(context: BrowserContext, stack: Stack): Promise<{ on(): void; off(): void }> {
+async function appFilesBeside(context: BrowserContext, stack: Stack): Promise<{ on(): void; off(): void; close(): void }> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = normalize(join(stack.appDir, path));
+    void (async () => {
+      const found = extname(file) && file.startsWith(stack.appDir) ? await readFile(file).catch(() => null) : null;
+      res.setHeader('Content-Type', found ? (TYPES[extname(file)] ?? 'application/octet-stream') : 'text/html');
+      res.end(found ?? (await readFile(join(stack.appDir, 'index.html'))));
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
   let on = false;
   await context.route(
     (url) => url.origin === stack.baseUrl && !url.pathname.startsWith('/v1/'),
-    async (route) => {
+    (route) => {
       if (!on) return route.continue();
-      const path = new URL(route.request().url()).pathname;
-      const file = normalize(join(stack.appDir, path));
-      const body = extname(file) && file.startsWith(stack.appDir) ? await readFile(file).catch(() => null) : null;
-      if (body) return route.fulfill({ body, contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-      return route.fulfill({ body: await readFile(join(stack.appDir, 'index.html')), contentType: 'text/html' });
+      const url = new URL(route.request().url());
+      return route.continue({ url: `http://127.0.0.1:${port}${url.pathname}${url.search}` });
     },
   );
-  return { on: () => (on = true), off: () => (on = false) };
+  return { on: () => (on = true), off: () => (on = false), close: () => server.close() };
 }
 
 /** The seller's checkout with one Café in the cart, reached from the picking screen. */
@@ -72,7 +84,7 @@ describe('a sale on a link that stalls', () => {
     const seller = await stack.createAccount();
     await seedProdutos(stack, seller, [{ id: 'cafe', nome: 'Café', preco: 10 }]);
     const { page, context, close } = await openPage(stack);
-    const files = await appFilesFromDisk(context, stack);
+    const files = await appFilesBeside(context, stack);
     try {
       await toCheckout(page, stack, seller);
       await choosePayment(page, 'Dinheiro');
@@ -114,6 +126,7 @@ describe('a sale on a link that stalls', () => {
       expect(vendas).toHaveLength(1);
       expect(vendas[0]?.data).toMatchObject({ id: vendas[0]?.id, valorTotal: 10, tipo: 'dinheiro', deletado: false });
     } finally {
+      files.close();
       await close();
     }
   });
@@ -122,7 +135,7 @@ describe('a sale on a link that stalls', () => {
     const seller = await stack.createAccount();
     await seedProdutos(stack, seller, [{ id: 'cafe', nome: 'Café', preco: 10 }]);
     const { page, context, close } = await openPage(stack);
-    const files = await appFilesFromDisk(context, stack);
+    const files = await appFilesBeside(context, stack);
     try {
       await toCheckout(page, stack, seller);
       const other = await context.newPage();
@@ -150,6 +163,7 @@ describe('a sale on a link that stalls', () => {
       expect(vendas[0]?.data).toMatchObject({ valorTotal: 10, tipo: 'debito' });
       expect(await cartSize(page)).toBe(0);
     } finally {
+      files.close();
       await close();
     }
   });

@@ -197,7 +197,9 @@ describe('CartService', () => {
       vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
         throw new DOMException('full', 'QuotaExceededError');
       });
-      expect(() => service.vendaIdDoCarrinho()).toThrow('Não foi possível guardar o carrinho no aparelho. Libere espaço e tente novamente.');
+      expect(() => service.vendaIdDoCarrinho()).toThrow(
+        'Não foi possível guardar o carrinho no aparelho. Libere espaço e tente novamente.',
+      );
       vi.mocked(Storage.prototype.setItem).mockRestore();
       expect(stored().vendaId).toBeUndefined();
     });
@@ -226,7 +228,17 @@ describe('CartService', () => {
       db.status$.next('idle');
       expect(db.reads).toHaveLength(0);
       const id = service.vendaIdDoCarrinho();
-      void service.saveVenda({ venda: [], valorTotal: 1, tipo: 'debito', data: new Date(0), dia: 1, mes: 0, ano: 1970, deletado: false, id });
+      void service.saveVenda({
+        venda: [],
+        valorTotal: 1,
+        tipo: 'debito',
+        data: new Date(0),
+        dia: 1,
+        mes: 0,
+        ano: 1970,
+        deletado: false,
+        id,
+      });
       db.status$.next('syncing');
       db.status$.next('idle');
       expect(db.reads).toHaveLength(0);

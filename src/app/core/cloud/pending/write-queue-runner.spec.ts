@@ -115,7 +115,10 @@ describe('a confirmed write that could not leave the queue', () => {
     fail(d, cache);
     p.runner.ack(p.sent[0]!.id);
     await eventually(async () => expect(await d.pending.list()).toEqual([]));
-    expect(p.ignoredError).toHaveBeenCalledWith(expect.objectContaining({ code: 'TRV_ERR_STORAGE' }), expect.objectContaining({ docId: 'v1' }));
+    expect(p.ignoredError).toHaveBeenCalledWith(
+      expect.objectContaining({ code: 'TRV_ERR_STORAGE' }),
+      expect.objectContaining({ docId: 'v1' }),
+    );
   });
 
   it('a refused write whose removal fails is not sent again either', async () => {

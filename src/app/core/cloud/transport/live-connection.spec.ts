@@ -113,7 +113,10 @@ describe('live connection', () => {
 
   it.each([
     ['a quiet socket', (_conn: LiveConnection, timers: ManualTimers) => timers.runAll()],
-    ['a request', (conn: LiveConnection) => expect(conn.send({ t: 'get', id: 'g1', doc: { path: 'vendas/u1/venda', docId: 'v' } })).toBe(true)],
+    [
+      'a request',
+      (conn: LiveConnection) => expect(conn.send({ t: 'get', id: 'g1', doc: { path: 'vendas/u1/venda', docId: 'v' } })).toBe(true),
+    ],
   ])('drops a stalled socket that owes an answer to %s, and goes to backoff', async (_case, ask) => {
     const service = new FakeService();
     const { token } = service.addAccount('a@x.com', 'p', 'u1');

@@ -129,9 +129,10 @@ export class CarrinhoPage implements OnInit, OnDestroy {
     let loading: HTMLIonLoadingElement | undefined;
     let vendaId: string;
     try {
-      loading = await this.overlay.loading({ message: 'Salvando...' });
-      // Kept with the cart, so every close of this cart, here or after a reload, writes one document.
+      // Kept with the cart at the tap, before anything waits, so every close of this cart
+      // (here, after a reload, or in another tab at the same time) writes one document.
       vendaId = this.cartService.vendaIdDoCarrinho();
+      loading = await this.overlay.loading({ message: 'Salvando...' });
       await this.cartService.saveVenda({ ...venda, id: vendaId });
     } catch (error) {
       // Not kept: the cart stays as it was, ready for another try under the same id.
