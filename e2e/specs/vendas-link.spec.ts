@@ -71,6 +71,16 @@ async function toCheckout(page: Page, stack: Stack, seller: Account): Promise<vo
   await itemCard(page, 'Café').waitFor();
 }
 
+/** The checkout in this tab and in a second one of the same browser, both showing the one cart. */
+async function twoTabsAtCheckout(page: Page, context: BrowserContext, stack: Stack, seller: Account): Promise<Page> {
+  await toCheckout(page, stack, seller);
+  const other = await context.newPage();
+  await signInAs(other, stack, seller, '/vendas/carrinho');
+  await checkout(other).waitFor();
+  await itemCard(other, 'Café').waitFor();
+  return other;
+}
+
 const cartSize = (page: Page) => storedCart(page).then((c) => c?.itens.length ?? 0);
 const emptyOrder = (page: Page) => checkout(page).getByText('Seu pedido está vazio');
 
@@ -105,6 +115,7 @@ describe('a sale on a link that stalls', () => {
           await button(checkout(page), 'Fechar Pedido').click();
           // The stalled link is noticed: the sale is kept on the device and the seller goes on.
           await success(page).getByText('Parabéns!').waitFor({ timeout: 45_000 });
+          await page.locator('ion-loading').waitFor({ state: 'detached' });
           await page.screenshot({ path: 'e2e/.artifacts/vendas-link-success.png' });
           expect(await cartSize(page)).toBe(0);
         }
@@ -137,11 +148,7 @@ describe('a sale on a link that stalls', () => {
     const { page, context, close } = await openPage(stack);
     const files = await appFilesBeside(context, stack);
     try {
-      await toCheckout(page, stack, seller);
-      const other = await context.newPage();
-      await signInAs(other, stack, seller, '/vendas/carrinho');
-      await checkout(other).waitFor();
-      await itemCard(other, 'Café').waitFor();
+      const other = await twoTabsAtCheckout(page, context, stack, seller);
       for (const tab of [page, other]) await choosePayment(tab, 'Débito');
 
       // Held by the stalled service, both closes are in flight at once.
@@ -173,11 +180,7 @@ describe('a sale on a link that stalls', () => {
     await seedProdutos(stack, seller, [{ id: 'cafe', nome: 'Café', preco: 10 }]);
     const { page, context, close } = await openPage(stack);
     try {
-      await toCheckout(page, stack, seller);
-      const other = await context.newPage();
-      await signInAs(other, stack, seller, '/vendas/carrinho');
-      await checkout(other).waitFor();
-      await itemCard(other, 'Café').waitFor();
+      const other = await twoTabsAtCheckout(page, context, stack, seller);
 
       await choosePayment(page, 'Credito');
       await button(checkout(page), 'Fechar Pedido').click();

@@ -23,6 +23,17 @@ const stored = () => JSON.parse(localStorage.getItem(CART_STORAGE_KEY) ?? 'null'
 const ids = (cart: { itens: { produto: { id: string }; quantidade: number }[] }) =>
   cart.itens.map((i) => `${i.produto.id}x${i.quantidade}`);
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+const venda = (): Venda => ({
+  venda: [],
+  valorTotal: 10,
+  tipo: 'debito',
+  data: new Date(0),
+  dia: 1,
+  mes: 0,
+  ano: 1970,
+  deletado: false,
+  id: 'v1',
+});
 
 describe('CartService', () => {
   let db: FakeDb;
@@ -228,17 +239,7 @@ describe('CartService', () => {
       db.status$.next('idle');
       expect(db.reads).toHaveLength(0);
       const id = service.vendaIdDoCarrinho();
-      void service.saveVenda({
-        venda: [],
-        valorTotal: 1,
-        tipo: 'debito',
-        data: new Date(0),
-        dia: 1,
-        mes: 0,
-        ano: 1970,
-        deletado: false,
-        id,
-      });
+      void service.saveVenda({ ...venda(), id });
       db.status$.next('syncing');
       db.status$.next('idle');
       expect(db.reads).toHaveLength(0);
@@ -255,18 +256,6 @@ describe('CartService', () => {
   });
 
   describe('saveVenda', () => {
-    const venda = (): Venda => ({
-      venda: [],
-      valorTotal: 10,
-      tipo: 'debito',
-      data: new Date(0),
-      dia: 1,
-      mes: 0,
-      ano: 1970,
-      deletado: false,
-      id: 'v1',
-    });
-
     function track(promise: Promise<Venda>) {
       const outcome: { state: 'pending' | 'kept' | 'refused'; error?: unknown } = { state: 'pending' };
       promise.then(

@@ -50,11 +50,11 @@ export interface LiveConnectionOptions {
 /**
  * A half-open link (the phone's radio lost the cell, the socket still looks open) sends
  * nothing back and closes nothing, so only silence shows it. A ping after 25 s of quiet
- * stays inside the idle time of mobile carriers' NAT tables (30 s and up), so it also keeps
- * the mapping alive, and costs a few dozen bytes each way. 15 s for an answer covers
- * a radio waking from idle (up to about 2 s), three lost packets sent again by TCP
- * (1 + 2 + 4 s) and a large answer still arriving; a stalled save then takes the
- * offline path about 15 s after it was sent instead of hanging.
+ * notices a stall within about 40 s even on an idle screen, at a few dozen bytes a ping
+ * (the service pings the socket every 30 s itself, so the radio wakes about as often
+ * anyway). 15 s for an answer covers a radio waking from idle (up to about 2 s on 3G),
+ * three lost packets sent again by TCP (1 + 2 + 4 s) and a large answer still arriving;
+ * a stalled save then takes the offline path about 15 s after it was sent.
  */
 export const HEARTBEAT_INTERVAL_MS = 25_000;
 export const HEARTBEAT_TIMEOUT_MS = 15_000;
