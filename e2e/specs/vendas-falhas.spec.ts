@@ -71,7 +71,8 @@ describe('saving a sale when things go wrong', () => {
       await page.screenshot({ path: 'e2e/.artifacts/vendas-checkout-refused.png' });
 
       expect(new URL(page.url()).pathname).toBe('/vendas/carrinho');
-      expect(await page.evaluate(() => localStorage.getItem('carrinho'))).toBe(cart);
+      // The cart is whole, and keeps the id its sale is tried again under.
+      expect(await storedCart(page)).toEqual({ ...JSON.parse(cart), vendaId: expect.any(String) });
       expect(await totalText(page)).toBe('Total: R$25.50');
       expect(await button(checkout(page), 'Fechar Pedido').evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
       expect(await storedVendas(stack, seller)).toEqual([]);

@@ -63,6 +63,10 @@ export interface Stack {
   stop(): Promise<void>;
   /** Starts the service again on the same port and data. */
   start(): Promise<void>;
+  /** Freezes the service (SIGSTOP): its sockets stay open and nothing comes back, as on a stalled link. */
+  freeze(): void;
+  /** Lets a frozen service run on (SIGCONT). */
+  thaw(): void;
   /** Stops the service and removes its data. */
   destroy(): Promise<void>;
   createAccount(options?: { name?: string; email?: string; password?: string }): Promise<Account>;
@@ -146,6 +150,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     child = null;
     if (!running || running.exitCode !== null) return;
     const gone = new Promise<void>((r) => running.once('exit', () => r()));
+    // A frozen service would hold its SIGTERM until it runs again.
+    running.kill('SIGCONT');
     running.kill('SIGTERM');
     const timer = setTimeout(() => running.kill('SIGKILL'), 10_000);
     await gone;
@@ -171,6 +177,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     appDir,
     stop,
     start,
+    freeze() {
+      child?.kill('SIGSTOP');
+    },
+    thaw() {
+      child?.kill('SIGCONT');
+    },
     async destroy() {
       await stop();
       await rm(dataDir, { recursive: true, force: true });

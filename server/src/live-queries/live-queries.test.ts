@@ -160,6 +160,23 @@ eachStore('live queries (%s)', (kind) => {
     expect(await c.closed).toBe(4401);
   });
 
+  it('answers a ping in turn, after the frames sent before it, and refuses one before auth', async () => {
+    const path = freshColl();
+    const c = await LiveClient.signedIn(url, me.token);
+    c.send({ t: 'write', id: 'pw', write: { op: 'set', path, docId: 'p', data: { a: 1 } } });
+    c.send({ t: 'ping', id: 'p1' });
+    expect(await c.next((f) => f.id === 'p1')).toEqual({ t: 'pong', id: 'p1' });
+    // The write sent before it was answered first.
+    expect(c.frames).toEqual([{ t: 'ack', id: 'pw' }]);
+    expect(await c.request({ t: 'ping', id: 'p2', extra: 1 })).toMatchObject({ t: 'error', id: 'p2', code: 'TRV_ERR_PROTOCOL_MALFORMED' });
+    c.close();
+
+    const early = await LiveClient.connect(url);
+    early.send({ t: 'ping', id: 'p0' });
+    expect(await early.next((f) => f.t === 'error')).toMatchObject({ code: 'TRV_ERR_AUTH_REQUIRED' });
+    expect(await early.closed).toBe(4401);
+  });
+
   it('drops a socket that stops answering pings', async () => {
     const ws = new WebSocket(url, { autoPong: false });
     await new Promise((r) => ws.once('open', r));

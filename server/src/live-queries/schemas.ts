@@ -17,7 +17,8 @@ export type Frame =
   | { t: 'listen'; id: string; query?: unknown; doc?: unknown }
   | { t: 'unlisten'; id: string }
   | { t: 'write'; id: string; write: unknown }
-  | { t: 'get'; id: string; query?: unknown; doc?: unknown };
+  | { t: 'get'; id: string; query?: unknown; doc?: unknown }
+  | { t: 'ping'; id: string };
 
 export type FrameResult = { ok: true; frame: Frame } | { ok: false; id: string | null; authFailed?: boolean; code?: ErrorCode };
 
@@ -37,6 +38,7 @@ const ALLOWED: Record<Frame['t'], readonly string[]> = {
   unlisten: ['t', 'id'],
   write: ['t', 'id', 'write'],
   get: ['t', 'id', 'query', 'doc'],
+  ping: ['t', 'id'],
 };
 
 /**
@@ -68,6 +70,7 @@ export function parseFrame(text: string): FrameResult {
   if (id === null || extra) return { ok: false, id };
   switch (t) {
     case 'unlisten':
+    case 'ping':
       return { ok: true, frame: { t, id } };
     case 'write':
       if (!('write' in o)) return { ok: false, id };

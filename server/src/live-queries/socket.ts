@@ -217,6 +217,9 @@ export class LiveSocket {
       }
       case 'listen':
         return this.listen(frame.id, frame.query, frame.doc);
+      case 'ping':
+        // Answered in turn like any frame: a pong also says every frame before it was handled.
+        return this.send(`{"t":"pong","id":${JSON.stringify(frame.id)}}`);
     }
   }
 

@@ -83,8 +83,12 @@ export interface PersistenceSettings {
   synchronizeTabs?: boolean;
 }
 
-/** Receives refusals of writes whose promise no longer exists (queued before a reload). */
-export type IgnoredErrorHandler = (error: import('./errors').CloudError, write: QueuedWriteInfo) => void;
+/**
+ * Receives failures nobody else hears of: refusals of writes whose promise no longer
+ * exists (queued before a reload), and the device's storage failing to keep a confirmed
+ * write or an answer (`TRV_ERR_STORAGE`; `write` is null for an answer).
+ */
+export type IgnoredErrorHandler = (error: import('./errors').CloudError, write: QueuedWriteInfo | null) => void;
 
 export interface QueuedWriteInfo {
   readonly op: 'set' | 'update' | 'delete';

@@ -13,4 +13,9 @@ export interface Carrinho {
   itens: ItemCarrinho[];
   /** Account whose catalogue filled the cart, so another account on the device never gets it. */
   uid?: string;
+  /**
+   * Id of this cart's sale, made at its first "Fechar Pedido" and kept until the sale is
+   * stored: a close after a reload, from another tab or after a crash writes that same document.
+   */
+  vendaId?: string;
 }

@@ -24,6 +24,17 @@ const stored = () => JSON.parse(localStorage.getItem(CART_STORAGE_KEY) ?? 'null'
 const ids = (cart: { itens: { produto: { id: string }; quantidade: number }[] }) =>
   cart.itens.map((i) => `${i.produto.id}x${i.quantidade}`);
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+const venda = (): Venda => ({
+  venda: [],
+  valorTotal: 10,
+  tipo: 'debito',
+  data: new Date(0),
+  dia: 1,
+  mes: 0,
+  ano: 1970,
+  deletado: false,
+  id: 'v1',
+});
 
 describe('CartService', () => {
   let db: FakeDb;
@@ -160,19 +171,92 @@ describe('CartService', () => {
     });
   });
 
-  describe('saveVenda', () => {
-    const venda = (): Venda => ({
-      venda: [],
-      valorTotal: 10,
-      tipo: 'debito',
-      data: new Date(0),
-      dia: 1,
-      mes: 0,
-      ano: 1970,
-      deletado: false,
-      id: 'v1',
+  describe('the sale id kept with the cart', () => {
+    const newService = () =>
+      new CartService(
+        db.asCloudDb,
+        new StorageService(),
+        { authState$: authState } as unknown as AuthService,
+        { toast } as unknown as OverlayService,
+      );
+
+    it('is made at the first close and kept through edits and a reload; an emptied cart gets a new one', () => {
+      service.addProduto(produto('a'));
+      const id = service.vendaIdDoCarrinho();
+      expect(stored().vendaId).toBe(id);
+      service.increaseQuantity(produto('a'));
+      // A page loaded afresh finds the same id with the cart.
+      expect(newService().vendaIdDoCarrinho()).toBe(id);
+      expect(ids(stored())).toEqual(['ax2']);
+
+      service.esvaziarVendido(id);
+      expect(stored()).toBeNull();
+      service.addProduto(produto('b'));
+      expect(service.vendaIdDoCarrinho()).not.toBe(id);
     });
 
+    it('emptying for a sale leaves a cart that is another one by now', () => {
+      service.addProduto(produto('a'));
+      const first = service.vendaIdDoCarrinho();
+      service.createOrClearCart();
+      service.addProduto(produto('b'));
+      service.esvaziarVendido(first);
+      expect(ids(stored())).toEqual(['bx1']);
+    });
+
+    it('a cart refused by the device keeps no id and the close fails with the device’s message', () => {
+      service.addProduto(produto('a'));
+      const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+      expect(() => service.vendaIdDoCarrinho()).toThrow(
+        'Não foi possível guardar o carrinho no aparelho. Libere espaço e tente novamente.',
+      );
+      setItem.mockRestore();
+      expect(stored().vendaId).toBeUndefined();
+    });
+
+    it.each<[string, unknown, boolean]>([
+      ['the service holds the sale: the cart is emptied', { id: 'x' }, true],
+      ['the service has no such sale (refused): the cart stays', undefined, false],
+    ])('once everything is sent, %s', async (_case, found, emptied) => {
+      service.addProduto(produto('a'));
+      const id = service.vendaIdDoCarrinho();
+      const changes = vi.fn();
+      service.changed$.subscribe(changes);
+      db.status$.next('syncing');
+      expect(db.reads).toHaveLength(0);
+      db.status$.next('idle');
+      expect(db.reads).toMatchObject([{ path: 'vendas/u1/venda', docId: id, options: { source: 'server' } }]);
+      db.reads[0]?.answer(found ? [found] : []);
+      await flush();
+      expect(stored() === null).toBe(emptied);
+      expect(changes).toHaveBeenCalledTimes(emptied ? 1 : 0);
+    });
+
+    it('is not looked up while its sale is being saved, nor for a cart without one', async () => {
+      service.addProduto(produto('a'));
+      db.status$.next('syncing');
+      db.status$.next('idle');
+      expect(db.reads).toHaveLength(0);
+      const id = service.vendaIdDoCarrinho();
+      void service.saveVenda({ ...venda(), id });
+      db.status$.next('syncing');
+      db.status$.next('idle');
+      expect(db.reads).toHaveLength(0);
+    });
+
+    it('tells the screens when another tab changed the stored cart', () => {
+      const changes = vi.fn();
+      service.changed$.subscribe(changes);
+      window.dispatchEvent(new StorageEvent('storage', { key: CART_STORAGE_KEY }));
+      window.dispatchEvent(new StorageEvent('storage', { key: 'outra-chave' }));
+      window.dispatchEvent(new StorageEvent('storage', { key: null }));
+      expect(changes).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('saveVenda', () => {
     function track(promise: Promise<Venda>) {
       const outcome: { state: 'pending' | 'kept' | 'refused'; error?: unknown } = { state: 'pending' };
       promise.then(

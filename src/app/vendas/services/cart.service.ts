@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Subscription } from 'rxjs';
+import { Subject, Subscription } from 'rxjs';
 import { filter, take } from 'rxjs/operators';
 import { Firestore } from '../../core/classes/firestore.class';
 import { CloudDb } from '../../core/cloud';
@@ -17,6 +17,11 @@ import type { Venda } from './venda.model';
  */
 @Injectable({ providedIn: 'root' })
 export class CartService extends Firestore<Venda> {
+  /** The stored cart changed under the screens: another tab changed it, or its sale was found stored. */
+  readonly changed$ = new Subject<void>();
+  /** Sales being saved now; their cart is not emptied from outside meanwhile. */
+  private saving = 0;
+
   constructor(
     db: CloudDb,
     private storage: StorageService,
@@ -25,6 +30,8 @@ export class CartService extends Firestore<Venda> {
   ) {
     super(db);
     this.init();
+    this.followOtherTabs();
+    this.emptyOnceStored();
   }
 
   private init(): void {
@@ -91,9 +98,25 @@ export class CartService extends Firestore<Venda> {
     return this.getCart().itens.reduce((sum, item) => sum + item.produto.preco * item.quantidade, 0);
   }
 
-  /** A sale id made on the device, so every attempt of one checkout writes the same document. */
-  newVendaId(): string {
-    return this.db.createId();
+  /**
+   * The id the stored cart's sale is written under: made at its first close and kept with
+   * the cart, so every later close of that cart (after a reload, from another tab) writes
+   * the same document. Throws CartStorageError when the device cannot keep it.
+   */
+  vendaIdDoCarrinho(): string {
+    const cart = this.getCart();
+    if (cart.vendaId) return cart.vendaId;
+    cart.vendaId = this.db.createId();
+    if (this.uid) cart.uid = this.uid;
+    this.storage.setCart(cart);
+    return cart.vendaId;
+  }
+
+  /** The sale `vendaId` is kept: its cart is emptied, unless the stored cart is another one by now. True when emptied. */
+  esvaziarVendido(vendaId: string): boolean {
+    if (this.storage.getCart()?.vendaId !== vendaId) return false;
+    this.storage.limpaCart();
+    return true;
   }
 
   /**
@@ -102,7 +125,8 @@ export class CartService extends Firestore<Venda> {
    * connection returns). Rejects with the database's error otherwise.
    */
   saveVenda(venda: Venda): Promise<Venda> {
-    return new Promise<Venda>((resolve, reject) => {
+    this.saving++;
+    const saved = new Promise<Venda>((resolve, reject) => {
       let settled = false;
       let waitOffline: Subscription | undefined;
       const keep = (): void => {
@@ -134,6 +158,42 @@ export class CartService extends Firestore<Venda> {
         this.overlay.toast({ message: `A venda não foi salva: ${messageOf(error)}` }).catch((toastError) => console.error(toastError));
       });
     });
+    const done = () => void this.saving--;
+    saved.then(done, done);
+    return saved;
+  }
+
+  private followOtherTabs(): void {
+    if (typeof window === 'undefined') return;
+    window.addEventListener('storage', (event) => {
+      // A null key: the other tab cleared the whole storage.
+      if (event.key === null || event.key === this.storage.CHAVE.cart) this.changed$.next();
+    });
+  }
+
+  /**
+   * A cart whose sale went out from the device's queue (closed before a reload, a crash,
+   * or in a tab since closed) is emptied once the service holds the sale. Idle means
+   * connected with nothing queued or awaited, so the service's answer then is final.
+   */
+  private emptyOnceStored(): void {
+    this.db.status$.pipe(filter((status) => status === 'idle')).subscribe(() => void this.checkStored());
+  }
+
+  private async checkStored(): Promise<void> {
+    const collection = this.collection;
+    const cart = this.storage.getCart();
+    const vendaId = cart?.vendaId;
+    if (!collection || !cart || !vendaId || this.saving > 0 || this.belongsToAnother(cart)) return;
+    let venda: Venda | undefined;
+    try {
+      venda = await collection.doc(vendaId).get({ source: 'server' });
+    } catch (error) {
+      // Looked at again the next time everything is sent.
+      console.warn(error);
+      return;
+    }
+    if (venda && this.saving === 0 && this.esvaziarVendido(vendaId)) this.changed$.next();
   }
 
   private belongsToAnother(cart: Carrinho): boolean {

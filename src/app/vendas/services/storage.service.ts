@@ -86,5 +86,6 @@ function isItemCarrinho(value: unknown): value is ItemCarrinho {
 function isCarrinho(value: unknown): value is Carrinho {
   if (!isRecord(value) || !Array.isArray(value['itens'])) return false;
   if (value['uid'] !== undefined && typeof value['uid'] !== 'string') return false;
+  if (value['vendaId'] !== undefined && (typeof value['vendaId'] !== 'string' || value['vendaId'] === '')) return false;
   return value['itens'].every(isItemCarrinho);
 }

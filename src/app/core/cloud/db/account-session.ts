@@ -31,7 +31,7 @@ export interface SessionOptions {
   tabId: string;
   synchronizeTabs: boolean;
   registry: WriteRegistry;
-  ignoredError(error: CloudError, write: QueuedWriteInfo): void;
+  ignoredError(error: CloudError, write: QueuedWriteInfo | null): void;
   onAuthRejected(): void;
   deliver: Deliver;
   /** Wait before a write the service could not take now is sent again. */
@@ -115,6 +115,7 @@ export class AccountSession {
     this.writes = new WriteQueueRunner({
       tabId: o.tabId,
       pending: o.store.pending,
+      settled: o.store.settled,
       cache: o.store.cache,
       link: {
         get ready() {
@@ -266,7 +267,7 @@ export class AccountSession {
     l.acked = [];
     const path = targetPath(l.target);
     this.remember(path, docs);
-    this.o.store.cache.saveResult(l.key, path, docs).catch(() => undefined);
+    this.o.store.cache.saveResult(l.key, path, docs).catch((e: unknown) => this.cacheFailed(e));
     this.recompute(l);
     this.updateAwaiting();
   }
@@ -341,8 +342,18 @@ export class AccountSession {
     const docs = await answer;
     const path = targetPath(target);
     this.remember(path, docs);
-    this.o.store.cache.saveResult(targetKey(target), path, docs).catch(() => undefined);
+    this.o.store.cache.saveResult(targetKey(target), path, docs).catch((e: unknown) => this.cacheFailed(e));
     return docs;
+  }
+
+  /** An answer the cache could not keep: the views have it, only a later offline read misses it. */
+  private cacheFailed(cause: unknown): void {
+    if (this.ended) return;
+    try {
+      this.o.ignoredError(Object.assign(new CloudError('TRV_ERR_STORAGE'), { cause }), null);
+    } catch (e) {
+      console.error(e);
+    }
   }
 
   // ---- writes ----

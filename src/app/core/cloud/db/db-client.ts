@@ -45,10 +45,11 @@ export interface DbDeps {
   writeRetry?: { delayMs?: number; timers?: Timers };
 }
 
-const defaultIgnoredError: IgnoredErrorHandler = (error, write) =>
-  console.warn(
-    `[cloud] O servidor recusou uma gravação pendente (${write.op} ${write.path}/${write.docId}): ${error.code} ${error.message}`,
-  );
+const defaultIgnoredError: IgnoredErrorHandler = (error, write) => {
+  const what = error.code === 'TRV_ERR_STORAGE' ? 'O aparelho não guardou' : 'O servidor recusou';
+  const target = write ? `uma gravação pendente (${write.op} ${write.path}/${write.docId})` : 'uma resposta no cache';
+  console.warn(`[cloud] ${what} ${target}: ${error.code} ${error.message}`, (error as { cause?: unknown }).cause ?? '');
+};
 
 /** undefined: account known but its storage still opening (or auth not settled yet). */
 type SessionState = AccountSession | null | undefined;

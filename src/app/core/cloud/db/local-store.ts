@@ -1,4 +1,5 @@
 import { IdbPendingStore, MemoryPendingStore, type PendingStore } from '../pending/pending-store';
+import { MemorySettledLog, StorageSettledLog, pageStorage, type SettledLog } from '../pending/settled-log';
 import { warnOnce } from '../util';
 import { IdbCacheStore, MemoryCacheStore, type CacheStore } from '../cache/cache-store';
 import { openDatabase } from '../cache/idb';
@@ -7,6 +8,8 @@ import { openDatabase } from '../cache/idb';
 export interface LocalStore {
   readonly cache: CacheStore;
   readonly pending: PendingStore;
+  /** Writes over but maybe still in `pending`, which are dropped rather than sent again. */
+  readonly settled: SettledLog;
   /** Stored in IndexedDB, shared by the tabs of this account. */
   readonly persistent: boolean;
   close(): void;
@@ -22,7 +25,13 @@ const memoryStores = new Map<string, LocalStore>();
 export function memoryStore(uid: string): LocalStore {
   let store = memoryStores.get(uid);
   if (!store) {
-    store = { cache: new MemoryCacheStore(), pending: new MemoryPendingStore(), persistent: false, close: () => undefined };
+    store = {
+      cache: new MemoryCacheStore(),
+      pending: new MemoryPendingStore(),
+      settled: new MemorySettledLog(),
+      persistent: false,
+      close: () => undefined,
+    };
     memoryStores.set(uid, store);
   }
   return store;
@@ -46,7 +55,9 @@ export async function openLocalStore(uid: string, factory: IDBFactory | null | u
       cache.flush();
       db.close();
     };
-    return { cache, pending: new IdbPendingStore(db), persistent: true, close };
+    const storage = pageStorage();
+    const settled = storage ? new StorageSettledLog(storage, `trevalo-settled-${uid}`) : new MemorySettledLog();
+    return { cache, pending: new IdbPendingStore(db), settled, persistent: true, close };
   } catch (e) {
     warnOnce('idb-failed', '[cloud] IndexedDB recusou abrir: dados offline ficam só na memória desta aba.', e);
     return memoryStore(uid);

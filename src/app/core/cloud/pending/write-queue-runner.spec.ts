@@ -10,6 +10,7 @@ import { ManualTimers, eventually, tick } from '../testing/harness';
 import type { QueuedWriteInfo } from '../types';
 import { deliverDirectly } from '../util';
 import { IdbPendingStore, type PendingStore } from './pending-store';
+import { MemorySettledLog, type SettledLog } from './settled-log';
 import { WriteQueueRunner, type WriteLink } from './write-queue-runner';
 
 const P = 'vendas/u1/venda';
@@ -40,6 +41,14 @@ class FakeLink implements WriteLink {
   }
 }
 
+/** The settled log is the device's, like its database: every page over one database shares it. */
+const settledLogs = new WeakMap<IDBDatabase, SettledLog>();
+function settledLogOf(db: IDBDatabase): SettledLog {
+  let log = settledLogs.get(db);
+  if (!log) settledLogs.set(db, (log = new MemorySettledLog()));
+  return log;
+}
+
 /** One page of the app over the account's IndexedDB database. */
 class Page {
   readonly link = new FakeLink();
@@ -56,6 +65,7 @@ class Page {
     this.runner = new WriteQueueRunner({
       tabId,
       pending,
+      settled: settledLogOf(db),
       cache: new IdbCacheStore(db),
       link: this.link,
       peers: null,

@@ -6,6 +6,7 @@ import type { WriteRegistry } from '../common/write-registry';
 import type { QueuedWriteInfo } from '../types';
 import { randomId, type Deliver, type Timers } from '../util';
 import type { NewPendingEntry, PendingEntry, PendingStore } from './pending-store';
+import type { SettledLog } from './settled-log';
 
 /** What the runner uses of the socket. */
 export interface WriteLink {
@@ -24,6 +25,7 @@ export interface WritePeers {
 export interface WriteQueueOptions {
   tabId: string;
   pending: PendingStore;
+  settled: SettledLog;
   cache: Pick<CacheStore, 'applyWrite'>;
   link: WriteLink;
   peers: WritePeers | null;
@@ -60,6 +62,10 @@ export class WriteQueueRunner {
   private readonly sentOnThisSocket = new Set<number>();
   /** Writes already over, so a late read of the stored queue doesn't bring them back. */
   private readonly settledIds = new Set<string>();
+  /** Queue entries being removed now. */
+  private readonly removing = new Set<number>();
+  /** Storage failures reported already (step and write), so a failing store is not reported at every pump. */
+  private readonly reported = new Set<string>();
   private readonly timers = new Set<unknown>();
   private holdsLock = false;
   private pumping = false;
@@ -164,9 +170,16 @@ export class WriteQueueRunner {
         }
         if (this.ended || !this.o.link.ready) break;
         this.merge(entries);
+        const settled = this.o.settled.ids();
         for (const e of entries) {
+          if (this.settledIds.has(e.writeId) || settled.has(e.writeId)) {
+            // Over, yet still stored: removed again instead of sent again.
+            this.forget(e);
+            void this.removeSettled(e);
+            continue;
+          }
           if (this.inflight.size >= WRITE_WINDOW) break;
-          if (this.sentOnThisSocket.has(e.seq) || this.settledIds.has(e.writeId)) continue;
+          if (this.sentOnThisSocket.has(e.seq)) continue;
           const id = `w${++this.frameSeq}`;
           if (!this.o.link.send({ t: 'write', id, write: e.write })) break;
           this.sentOnThisSocket.add(e.seq);
@@ -207,10 +220,59 @@ export class WriteQueueRunner {
   private async onAck(entry: PendingEntry): Promise<void> {
     this.settle(entry, true);
     this.o.peers?.settled(entry, true);
-    // Cache first: if the page dies in between, the write is sent again, which is harmless.
-    await this.o.cache.applyWrite(entry.write).catch(() => undefined);
-    await this.o.pending.remove(entry.seq).catch(() => undefined);
+    this.logSettled(entry);
+    try {
+      await this.o.cache.applyWrite(entry.write);
+    } catch (e) {
+      // The cache shows the write again at the service's next answer.
+      this.reportStorage(e, entry, 'cache');
+    }
+    await this.removeSettled(entry);
     void this.pump();
+  }
+
+  /**
+   * Noted before the entry leaves the stored queue: should that fail or the page die
+   * first, the entry is dropped at the next start instead of being sent again.
+   */
+  private logSettled(entry: PendingEntry): void {
+    try {
+      this.o.settled.add(entry.writeId);
+    } catch (e) {
+      this.reportStorage(e, entry, 'log');
+    }
+  }
+
+  private async removeSettled(entry: PendingEntry): Promise<void> {
+    if (this.removing.has(entry.seq)) return;
+    this.removing.add(entry.seq);
+    try {
+      await this.o.pending.remove(entry.seq);
+      this.o.settled.delete(entry.writeId);
+    } catch (e) {
+      // Kept in the log, it is removed at the next pump or start and never sent again.
+      this.reportStorage(e, entry, 'remove');
+    } finally {
+      this.removing.delete(entry.seq);
+    }
+  }
+
+  private reportStorage(cause: unknown, entry: PendingEntry, step: 'cache' | 'log' | 'remove'): void {
+    const key = `${step} ${entry.writeId}`;
+    if (this.reported.has(key)) return;
+    this.reported.add(key);
+    const error = Object.assign(new CloudError('TRV_ERR_STORAGE'), { cause });
+    const { op, path, docId } = entry.write;
+    callSafely(() => this.o.ignoredError(error, { op, path, docId }));
+  }
+
+  /** An entry of the log, over in an earlier page: out of the views and the count, with no promise to settle. */
+  private forget(entry: PendingEntry): void {
+    if (this.settledIds.has(entry.writeId)) return;
+    this.settledIds.add(entry.writeId);
+    this.queue = this.queue.filter((q) => q.writeId !== entry.writeId);
+    this.o.changed(entry.write);
+    this.updateCount();
   }
 
   private async onWriteError(entry: PendingEntry, error: CloudError): Promise<void> {
@@ -233,7 +295,8 @@ export class WriteQueueRunner {
       const { op, path, docId } = entry.write;
       callSafely(() => this.o.ignoredError(error, { op, path, docId }));
     }
-    await this.o.pending.remove(entry.seq).catch(() => undefined);
+    this.logSettled(entry);
+    await this.removeSettled(entry);
     void this.pump();
   }
 
@@ -249,8 +312,9 @@ export class WriteQueueRunner {
 
   private merge(entries: readonly PendingEntry[]): void {
     let changed = false;
+    const settled = entries.length > 0 ? this.o.settled.ids() : new Set<string>();
     for (const e of entries) {
-      if (this.settledIds.has(e.writeId) || this.queue.some((q) => q.writeId === e.writeId)) continue;
+      if (this.settledIds.has(e.writeId) || settled.has(e.writeId) || this.queue.some((q) => q.writeId === e.writeId)) continue;
       this.queue.push(e);
       changed = true;
     }

@@ -39,6 +39,8 @@ export interface FakeRead {
   path: string;
   query: RecordedQuery;
   options?: GetOptions;
+  /** Set for a read of one document; its answer is the document, or none. */
+  docId?: string;
   answer(docs: unknown[]): void;
   refuse(error: unknown): void;
 }
@@ -125,7 +127,10 @@ export class FakeDb {
           update: (data, options) => write('update', data, options),
           delete: () => write('delete'),
           valueChanges: one,
-          get: () => Promise.reject(new Error('the fake database reads documents only through valueChanges')),
+          get: (options?: GetOptions) =>
+            new Promise<T | undefined>((resolve, reject) =>
+              this.reads.push({ path, query, options, docId: id, answer: (found) => resolve(found[0] as T | undefined), refuse: reject }),
+            ),
         };
       },
     };

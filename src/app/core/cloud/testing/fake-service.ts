@@ -32,6 +32,10 @@ export class FakeService {
   refuse: ((write: WriteOp) => { code: string; message: string } | null) | null = null;
   /** While set, acks wait until `releaseAcks()`. */
   holdAcks = false;
+  /** A half-open link: sockets stay open, frames sent to the service are lost and nothing comes back. */
+  stalled = false;
+  /** Pings answered so far. */
+  pongs = 0;
   private heldAcks: Array<() => void> = [];
   private seq = 0;
 
@@ -185,6 +189,7 @@ export class FakeServerSide {
   ) {}
 
   receive(text: string): void {
+    if (this.service.stalled) return;
     const f = JSON.parse(text) as Record<string, unknown> & { t: string; id?: string };
     if (!this.uid) {
       const uid = f.t === 'auth' ? this.service.tokens.get(String(f['token'])) : undefined;
@@ -199,6 +204,9 @@ export class FakeServerSide {
     }
     const target = (f['query'] ? { query: f['query'] } : { doc: f['doc'] }) as ServerTarget;
     switch (f.t) {
+      case 'ping':
+        this.service.pongs++;
+        return this.send({ t: 'pong', id: f.id });
       case 'listen': {
         if (!this.allowed(target)) return this.send({ t: 'error', id: f.id, code: 'TRV_ERR_ACCESS_DENIED', message: 'Acesso negado.' });
         const docs = this.service.result(target);
@@ -248,7 +256,7 @@ export class FakeServerSide {
   private send(frame: object): void {
     const text = JSON.stringify(frame);
     setTimeout(() => {
-      if (this.service.sockets.has(this)) this.client.fireMessage(text);
+      if (this.service.sockets.has(this) && !this.service.stalled) this.client.fireMessage(text);
     }, 0);
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeService } from '../testing/fake-service';
 import { ManualTimers, eventually, until } from '../testing/harness';
 import { backoffDelay } from './backoff';
-import { LiveConnection, liveUrl } from './live-connection';
+import { HEARTBEAT_INTERVAL_MS, HEARTBEAT_TIMEOUT_MS, LiveConnection, liveUrl } from './live-connection';
 
 const open: LiveConnection[] = [];
 afterEach(() => open.splice(0).forEach((c) => c.stop()));
@@ -77,9 +77,9 @@ describe('live connection', () => {
     expect(timers.delays).toEqual([60_000]);
     service.goOnline();
     events.dispatchEvent(new Event('online'));
-    // The backoff timer never ran: the event alone brought the socket back.
+    // The backoff timer never ran: the event alone brought the socket back, and only its heartbeat waits.
     await until(conn.state$, (s) => s === 'ready');
-    expect(timers.delays).toEqual([]);
+    expect(timers.delays).toEqual([HEARTBEAT_INTERVAL_MS]);
   });
 
   it('reports a refused token and backs off instead of hammering the service', async () => {
@@ -92,6 +92,60 @@ describe('live connection', () => {
     // The longest step, not the first one.
     expect(timers.delays).toEqual([1000]);
     expect(service.connectAttempts).toBe(1);
+  });
+
+  it('pings after a quiet spell and stays ready while the service answers', async () => {
+    const service = new FakeService();
+    const { token } = service.addAccount('a@x.com', 'p', 'u1');
+    const timers = new ManualTimers();
+    const { conn } = connect(service, token, undefined, timers);
+    await until(conn.state$, (s) => s === 'ready');
+    expect(timers.delays).toEqual([HEARTBEAT_INTERVAL_MS]);
+    for (let i = 1; i <= 2; i++) {
+      timers.runAll();
+      // The ping waits for its answer; the answer starts the next quiet spell.
+      expect(timers.delays).toEqual([HEARTBEAT_TIMEOUT_MS]);
+      await eventually(() => expect(timers.delays).toEqual([HEARTBEAT_INTERVAL_MS]));
+      expect(service.pongs).toBe(i);
+    }
+    expect(conn.state).toBe('ready');
+  });
+
+  it.each([
+    ['a quiet socket', (_conn: LiveConnection, timers: ManualTimers) => timers.runAll()],
+    [
+      'a request',
+      (conn: LiveConnection) => expect(conn.send({ t: 'get', id: 'g1', doc: { path: 'vendas/u1/venda', docId: 'v' } })).toBe(true),
+    ],
+  ])('drops a stalled socket that owes an answer to %s, and goes to backoff', async (_case, ask) => {
+    const service = new FakeService();
+    const { token } = service.addAccount('a@x.com', 'p', 'u1');
+    const timers = new ManualTimers();
+    const { conn } = connect(service, token, { initialMs: 5, maxMs: 40, factor: 2, jitter: 0 }, timers);
+    await until(conn.state$, (s) => s === 'ready');
+    service.stalled = true;
+    ask(conn, timers);
+    expect(timers.delays).toContain(HEARTBEAT_TIMEOUT_MS);
+    timers.runAll();
+    expect(conn.state).toBe('waiting');
+    expect(timers.delays).toEqual([5]);
+    expect(service.sockets.size).toBe(0);
+
+    // The link comes back: a new socket, watched the same way.
+    service.stalled = false;
+    timers.runAll();
+    await until(conn.state$, (s) => s === 'ready');
+    expect(timers.delays).toEqual([HEARTBEAT_INTERVAL_MS]);
+  });
+
+  it('an unlisten, which has no answer, is not taken for a stall', async () => {
+    const service = new FakeService();
+    const { token } = service.addAccount('a@x.com', 'p', 'u1');
+    const timers = new ManualTimers();
+    const { conn } = connect(service, token, undefined, timers);
+    await until(conn.state$, (s) => s === 'ready');
+    expect(conn.send({ t: 'unlisten', id: 'l1' })).toBe(true);
+    expect(timers.delays).toEqual([HEARTBEAT_INTERVAL_MS]);
   });
 
   it('fails a wait for readiness at once when offline', async () => {

@@ -41,7 +41,23 @@ export interface LiveConnectionOptions {
   random?: () => number;
   /** Backoff and ready timers; tests bring their own clock. */
   timers?: Timers;
+  /** Silence from the service after which a ping is sent. */
+  heartbeatIntervalMs?: number;
+  /** A socket that returns nothing this long after something was sent to it is taken as gone. */
+  heartbeatTimeoutMs?: number;
 }
+
+/**
+ * A half-open link (the phone's radio lost the cell, the socket still looks open) sends
+ * nothing back and closes nothing, so only silence shows it. A ping after 25 s of quiet
+ * notices a stall within about 40 s even on an idle screen, at a few dozen bytes a ping
+ * (the service pings the socket every 30 s itself, so the radio wakes about as often
+ * anyway). 15 s for an answer covers a radio waking from idle (up to about 2 s on 3G),
+ * three lost packets sent again by TCP (1 + 2 + 4 s) and a large answer still arriving;
+ * a stalled save then takes the offline path about 15 s after it was sent.
+ */
+export const HEARTBEAT_INTERVAL_MS = 25_000;
+export const HEARTBEAT_TIMEOUT_MS = 15_000;
 
 const AUTH_CLOSE_CODE = 4401;
 
@@ -62,6 +78,11 @@ export class LiveConnection {
   private attempt = 0;
   private retryTimer: unknown = null;
   private readyTimer: unknown = null;
+  /** Sends a ping when the service has been quiet for a while. */
+  private idleTimer: unknown = null;
+  /** Runs out when nothing came back since something was sent. */
+  private answerTimer: unknown = null;
+  private pingSeq = 0;
   private token: string;
   private readonly backoff: BackoffSettings;
   private readonly timers: Timers;
@@ -108,10 +129,12 @@ export class LiveConnection {
     if (this.state !== 'ready' || !this.socket) return false;
     try {
       this.socket.send(JSON.stringify(frame));
-      return true;
     } catch {
       return false;
     }
+    // Every request but an unlisten is answered: silence after it means the link is gone.
+    if ((frame as { t?: unknown }).t !== 'unlisten') this.expectAnswer();
+    return true;
   }
 
   /** Try now instead of waiting out the backoff (the browser says it is online again). */
@@ -178,6 +201,7 @@ export class LiveConnection {
         if (frame.t === 'ready') {
           this.attempt = 0;
           this.clearReadyTimer();
+          this.heard();
           this.setState('ready');
         } else if (frame.t === 'error') {
           authRejected = true;
@@ -185,6 +209,8 @@ export class LiveConnection {
         }
         return;
       }
+      this.heard();
+      if (frame.t === 'pong') return;
       this.frames$.next(frame);
     };
     socket.onerror = () => {
@@ -230,8 +256,42 @@ export class LiveConnection {
     this.readyTimer = null;
   }
 
+  /** Something came from the service: the link works; ping again after the next quiet spell. */
+  private heard(): void {
+    this.clearHeartbeat();
+    const socket = this.socket;
+    this.idleTimer = this.timers.set(() => {
+      this.idleTimer = null;
+      if (this.socket !== socket || this.state !== 'ready') return;
+      try {
+        socket?.send(JSON.stringify({ t: 'ping', id: `p${++this.pingSeq}` }));
+      } catch {
+        this.drop();
+        return;
+      }
+      this.expectAnswer();
+    }, this.options.heartbeatIntervalMs ?? HEARTBEAT_INTERVAL_MS);
+  }
+
+  private expectAnswer(): void {
+    if (this.answerTimer !== null) return;
+    const socket = this.socket;
+    this.answerTimer = this.timers.set(() => {
+      this.answerTimer = null;
+      // Gone quiet while owing an answer: the same as a dropped socket, so reads and writes take the offline path.
+      if (this.socket === socket && this.state === 'ready') this.drop();
+    }, this.options.heartbeatTimeoutMs ?? HEARTBEAT_TIMEOUT_MS);
+  }
+
+  private clearHeartbeat(): void {
+    if (this.idleTimer !== null) this.timers.clear(this.idleTimer);
+    if (this.answerTimer !== null) this.timers.clear(this.answerTimer);
+    this.idleTimer = this.answerTimer = null;
+  }
+
   private clearTimers(): void {
     this.clearReadyTimer();
+    this.clearHeartbeat();
     if (this.retryTimer !== null) this.timers.clear(this.retryTimer);
     this.retryTimer = null;
   }

@@ -312,6 +312,22 @@ describe('CarrinhoPage', () => {
       expect(nav.navigateRoot).toHaveBeenCalledWith('/vendas/sucesso');
     });
 
+    it('keeps the sale id with the stored cart, so a close after a reload writes the same document', async () => {
+      page.fechar();
+      await flush();
+      expect(storedCart()?.vendaId).toBe(db.writes[0]?.id);
+      expect(storedCart()?.itens).toHaveLength(2);
+    });
+
+    it('follows the stored cart when another tab empties it', async () => {
+      localStorage.removeItem(CART_STORAGE_KEY);
+      window.dispatchEvent(new StorageEvent('storage', { key: CART_STORAGE_KEY }));
+      fixture.detectChanges();
+      expect(page.itens).toEqual([]);
+      expect(text()).toContain('Seu pedido está vazio');
+      expect((fixture.nativeElement as HTMLElement).querySelectorAll('ion-card.item')).toHaveLength(0);
+    });
+
     it('builds the sale from the cart as stored when tapped, and leaves the built record without an id', async () => {
       const addVenda = vi.spyOn(page, 'addVenda');
       page.fechar();

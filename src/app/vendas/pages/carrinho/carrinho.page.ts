@@ -1,4 +1,5 @@
-import { Component, OnInit } from '@angular/core';
+import { Component, OnDestroy, OnInit } from '@angular/core';
+import type { Subscription } from 'rxjs';
 import { NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { addCircle, removeCircle, trash } from 'ionicons/icons';
@@ -17,7 +18,6 @@ import {
   montarVenda,
   totalComDesconto,
 } from '../../services/checkout';
-import { StorageService } from '../../services/storage.service';
 import { FORMAS_PAGAMENTO, FormaPagamento, Venda } from '../../services/venda.model';
 import { confirmacao } from '../../../core/services/confirmacao';
 
@@ -30,7 +30,7 @@ export const RECEBIDO_NEGATIVO = 'O valor recebido não pode ser negativo.';
   templateUrl: './carrinho.page.html',
   styleUrls: ['./carrinho.page.scss'],
 })
-export class CarrinhoPage implements OnInit {
+export class CarrinhoPage implements OnInit, OnDestroy {
   itens: ItemCarrinho[] = [];
   /** Last discount text that read as 0 or more; none while the field holds text that reads as no amount. */
   desconto = '';
@@ -45,21 +45,25 @@ export class CarrinhoPage implements OnInit {
   /** True from the tap on "Fechar Pedido" until the sale is kept or refused. */
   salvando = false;
   readonly formas = FORMAS_PAGAMENTO;
-  /** Made once per checkout, so a retry after a failure writes the same document, never a second sale. */
-  private vendaId: string | null = null;
+  private cartChanges: Subscription | null = null;
 
   constructor(
     private navCtrl: NavController,
     private overlay: OverlayService,
     private bannerAd: BannerAdService,
     private cartService: CartService,
-    private storage: StorageService,
   ) {
     addIcons({ addCircle, removeCircle, trash });
   }
 
   ngOnInit(): void {
     void this.bannerAd.showBannerAd();
+    // Another tab closed or changed the cart: the list follows it, as the total already does.
+    this.cartChanges = this.cartService.changed$.subscribe(() => (this.itens = this.cartService.getCart().itens));
+  }
+
+  ngOnDestroy(): void {
+    this.cartChanges?.unsubscribe();
   }
 
   ionViewWillEnter(): void {
@@ -130,10 +134,13 @@ export class CarrinhoPage implements OnInit {
   async addVenda(venda: Omit<Venda, 'id'>): Promise<void> {
     this.salvando = true;
     let loading: HTMLIonLoadingElement | undefined;
+    let vendaId: string;
     try {
+      // Kept with the cart at the tap, before anything waits, so every close of this cart
+      // (here, after a reload, or in another tab at the same time) writes one document.
+      vendaId = this.cartService.vendaIdDoCarrinho();
       loading = await this.overlay.loading({ message: 'Salvando...' });
-      this.vendaId ??= this.cartService.newVendaId();
-      await this.cartService.saveVenda({ ...venda, id: this.vendaId });
+      await this.cartService.saveVenda({ ...venda, id: vendaId });
     } catch (error) {
       // Not kept: the cart stays as it was, ready for another try under the same id.
       await this.overlay.toast({ message: messageOf(error) }).catch((toastError) => console.error(toastError));
@@ -141,7 +148,7 @@ export class CarrinhoPage implements OnInit {
       this.salvando = false;
       return;
     }
-    this.storage.limpaCart();
+    this.cartService.esvaziarVendido(vendaId);
     this.itens = [];
     try {
       await this.navCtrl.navigateRoot('/vendas/sucesso');
