@@ -26,6 +26,7 @@ import { SqliteStore } from '../src/store/sqlite-store';
 import type { DocData, Query, Store } from '../src/store/store';
 import { LiveClient } from '../src/test-helper';
 import type { LoadPlan, LoadResult } from './load-clients';
+import { attackBench } from './attack';
 
 const SALES = 10_000;
 const QUERY_RUNS = 100;
@@ -41,6 +42,9 @@ function option(name: string, fallback: number): number {
   if (!Number.isFinite(n) || n < 0) throw new Error(`--${name} must be a number, got ${raw}`);
   return n;
 }
+
+/** Only the hostile-account runs (server/bench/attack.ts). */
+const ONLY_ATTACK = process.argv.includes('--only-attack');
 
 /** Only the load, for looking into it (e.g. under --cpu-prof). */
 const ONLY_LOAD = process.argv.includes('--only-load');
@@ -469,6 +473,10 @@ function print(): void {
 }
 
 async function main(): Promise<void> {
+  if (ONLY_ATTACK) {
+    await attackBench((row) => table.push(row));
+    return print();
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevalo-bench-sqlite-'));
   try {
     const sqlite = new SqliteStore({ file: path.join(dir, 'bench.sqlite') });
@@ -494,6 +502,7 @@ async function main(): Promise<void> {
   } else {
     table.push({ store: 'postgres', measure: 'skipped', value: '', detail: 'set DATABASE_URL to run it' });
   }
+  if (!ONLY_LOAD) await attackBench((row) => table.push(row));
   print();
 }
 
