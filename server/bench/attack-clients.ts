@@ -11,6 +11,7 @@
  * - frames: `sockets` sockets each send `frames` write frames of about `frameBytes`
  *   at once, without waiting for answers.
  */
+import { randomBytes } from 'node:crypto';
 import readline from 'node:readline';
 import WebSocket from 'ws';
 
@@ -61,9 +62,9 @@ const result: AttackResult = { writes: 0, answers: 0, errors: {}, closes: {}, sn
 const count = (o: Record<string, number>, k: string) => (o[k] = (o[k] ?? 0) + 1);
 let received = 0;
 
-function open(url: string, token: string): Promise<WebSocket | null> {
+function open(url: string, token: string, compress = true): Promise<WebSocket | null> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, { perMessageDeflate: compress });
     ws.once('error', reject);
     ws.once('open', () => {
       ws.once('message', (data) => {
@@ -215,15 +216,16 @@ async function flood(p: FloodPlan): Promise<void> {
 async function frames(p: FramesPlan): Promise<void> {
   const sockets: WebSocket[] = [];
   for (let s = 0; s < p.sockets; s++) {
-    const ws = await open(p.url, p.token);
+    // uncompressed: the service reads at the speed of a copy, not of inflating
+    const ws = await open(p.url, p.token, false);
     if (ws) sockets.push(ws);
   }
   setup.sockets = sockets.length;
   process.stdout.write(`ready ${JSON.stringify(setup)}\n`);
   await waitLine('go');
   const t0 = performance.now();
-  // an update of a missing document: read, checked and refused, so the probe stores nothing
-  const body = 'x'.repeat(p.frameBytes - 200);
+  // a document near its 1 MiB limit, each socket writing its own one over and over
+  const body = randomBytes((p.frameBytes - 200) * 0.75).toString('base64');
   await Promise.all(
     sockets.map(
       (ws, s) =>
@@ -246,7 +248,7 @@ async function frames(p: FramesPlan): Promise<void> {
           for (let sent = 1; sent <= p.frames; sent++) {
             result.writes++;
             ws.send(
-              `{"t":"write","id":"f${sent}","write":{"op":"update","path":"${p.coll}","docId":"missing${s}","data":{"texto":"${body}"}}}`,
+              `{"t":"write","id":"f${sent}","write":{"op":"set","path":"${p.coll}","docId":"probe${s}","data":{"texto":"${body}"}}}`,
             );
           }
         }),

@@ -12,7 +12,7 @@
  * - frames: three sockets of one account each send 300 write frames of 1 MiB without
  *   waiting for answers; resident memory before → highest → after.
  *
- * Options: --attack-seconds=N (default 15), --attack-quiet-seconds=N (default 6),
+ * Options: --attack-frames-only, --attack-seconds=N (default 15), --attack-quiet-seconds=N (default 6),
  * --attack-in-flight=N (default 5), --attack-frames=N (default 300); or BENCH_ATTACK_….
  */
 import { spawn } from 'node:child_process';
@@ -426,11 +426,13 @@ export async function attackBench(push: (r: Row) => void): Promise<void> {
   progress(
     `attack: caps ${caps.maxSocketsPerAccount} sockets, ${caps.maxListensPerAccount} listens per account, ${caps.maxListensPerSocket} per socket`,
   );
-  await flood('sqlite', 'sqlite', 1, push);
+  // --attack-frames-only: the frame probe alone
+  const floods = !process.argv.includes('--attack-frames-only');
+  if (floods) await flood('sqlite', 'sqlite', 1, push);
   await frames('sqlite', 'sqlite', push);
   if (process.env.DATABASE_URL) {
-    await flood('postgres', 'postgres', 1, push);
-    await flood('postgres', 'postgres', 2, push);
+    if (floods) await flood('postgres', 'postgres', 1, push);
+    if (floods) await flood('postgres', 'postgres', 2, push);
     await frames('postgres', 'postgres', push);
   } else {
     push({ store: 'postgres', measure: 'attack: skipped', value: '', detail: 'set DATABASE_URL to run it' });
