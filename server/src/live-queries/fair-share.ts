@@ -7,16 +7,20 @@ interface Task {
 /**
  * The store work of the live socket (re-runs of live queries, writes and reads), taken
  * in turns between accounts: at most `maxRunning` tasks at once, at most
- * `maxPerAccount` of one account, and among the accounts with work waiting, each
- * starts one task in its turn. One account's backlog thus delays its own work only;
- * another account's next task waits for at most one free place.
+ * `maxPerAccount` of one account, and a free place goes to the account with work
+ * waiting that was served longest ago (one that just came, first). One account's
+ * backlog thus delays its own work only; another account's next task waits for at
+ * most one free place.
  *
  * Tasks start from a macrotask, never from the end of another: on SQLite a task runs
  * synchronously, and the event loop must still take requests between them.
  */
 export class FairShare {
-  /** Accounts with tasks waiting, in the order of their turns. */
+  /** Accounts with tasks waiting. */
   private readonly waiting = new Map<string, Task[]>();
+  /** When each account with work waiting or running last started a task (0: not yet). */
+  private readonly lastStart = new Map<string, number>();
+  private starts = 0;
   private readonly runningOf = new Map<string, number>();
   private running = 0;
   private scheduled = false;
@@ -50,32 +54,35 @@ export class FairShare {
     });
   }
 
+  /** Starts tasks while there are places, each time of the account served longest ago. */
   private pump(): void {
-    let started = true;
-    while (started && this.running < this.maxRunning) {
-      started = false;
-      for (const [account, queue] of [...this.waiting]) {
-        if (this.running >= this.maxRunning) break;
-        const mine = this.runningOf.get(account) ?? 0;
-        if (mine >= this.maxPerAccount) continue;
-        const task = queue.shift()!;
-        // its next task waits behind every other account's
-        this.waiting.delete(account);
-        if (queue.length > 0) this.waiting.set(account, queue);
-        this.start(account, mine, task);
-        started = true;
+    while (this.running < this.maxRunning) {
+      let next: string | null = null;
+      let since = Infinity;
+      for (const account of this.waiting.keys()) {
+        if ((this.runningOf.get(account) ?? 0) >= this.maxPerAccount) continue;
+        const at = this.lastStart.get(account) ?? 0;
+        if (at < since) [next, since] = [account, at];
       }
+      if (next === null) return;
+      const queue = this.waiting.get(next)!;
+      const task = queue.shift()!;
+      if (queue.length === 0) this.waiting.delete(next);
+      this.lastStart.set(next, ++this.starts);
+      this.start(next, task);
     }
   }
 
-  private start(account: string, mine: number, task: Task): void {
+  private start(account: string, task: Task): void {
     this.running++;
-    this.runningOf.set(account, mine + 1);
+    this.runningOf.set(account, (this.runningOf.get(account) ?? 0) + 1);
     const done = () => {
       this.running--;
       const left = (this.runningOf.get(account) ?? 1) - 1;
       if (left > 0) this.runningOf.set(account, left);
       else this.runningOf.delete(account);
+      // an account with nothing left is new again when it comes back
+      if (left === 0 && !this.waiting.has(account)) this.lastStart.delete(account);
       if (this.waiting.size > 0) this.schedule();
     };
     let result: Promise<unknown>;

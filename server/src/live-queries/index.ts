@@ -21,7 +21,15 @@ export interface LiveQueriesOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    live: { hub: LiveHub; sockets: Set<LiveSocket>; socketsOf(uid: string): number; listensOf(uid: string): number };
+    live: {
+      hub: LiveHub;
+      turns: FairShare;
+      sockets: Set<LiveSocket>;
+      socketsOf(uid: string): number;
+      listensOf(uid: string): number;
+      /** Bytes of the account's received frames not yet handled. */
+      waitingBytesOf(uid: string): number;
+    };
   }
 }
 
@@ -144,9 +152,11 @@ async function liveQueries(app: FastifyInstance, opts: LiveQueriesOptions): Prom
 
   app.decorate('live', {
     hub,
+    turns,
     sockets,
     socketsOf: (uid: string) => byAccount.get(uid)?.size ?? 0,
     listensOf: (uid: string) => listens.get(uid) ?? 0,
+    waitingBytesOf: (uid: string) => waitingBytes.get(uid) ?? 0,
   });
 
   app.get('/v1/live', { schema: liveRoute }, async (_request, reply) => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -499,5 +500,153 @@ describe.skipIf(!DATABASE_URL)('PostgreSQL: two service instances', () => {
     expect((await onB.reply('B')).docs).toEqual([{ id: 'v', data: { deletado: false } }]);
     onA.close();
     onB.close();
+  });
+});
+
+describe.each(STORE_KINDS)('turns between accounts (%s)', (kind) => {
+  it("serves another account's read before one account's backlog of re-runs, and a waiting re-run takes every change", async (ctx) => {
+    const t = await build(ctx, {
+      kind,
+      env: { LIVE_MAX_RUNNING: '1', LIVE_MAX_RUNNING_PER_ACCOUNT: '1' },
+    });
+    const url = await listen(t.app);
+    const busy = await signUp(t.app);
+    const other = await signUp(t.app);
+    const busyPath = `vendas/${busy.uid}/venda`;
+    const otherPath = `vendas/${other.uid}/venda`;
+    const b = await LiveClient.signedIn(url, busy.token);
+    for (let i = 0; i < 10; i++) {
+      await b.request({ t: 'listen', id: `L${i}`, query: { path: busyPath, orderBy: { field: 'n', direction: 'desc' }, limit: i + 1 } });
+    }
+    const o = await LiveClient.signedIn(url, other.token);
+
+    // the store holds every read until the test lets go, noting whose each is
+    const store = t.app.store;
+    const calls: string[] = [];
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const whose = (path: string) => (path === busyPath ? 'busy' : path === otherPath ? 'other' : path);
+    const realQuery = store.query.bind(store);
+    const realJson = store.queryJson.bind(store);
+    store.query = async (q) => {
+      calls.push(whose(q.path));
+      await gate;
+      return realQuery(q);
+    };
+    store.queryJson = async (q) => {
+      calls.push(whose(q.path));
+      await gate;
+      return realJson(q);
+    };
+    let changes = 0;
+    store.onChange(() => changes++);
+
+    const write = (n: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/v1/documents/write',
+        headers: auth(busy.token),
+        payload: { op: 'set', path: busyPath, docId: `d${n}`, data: { n } },
+      });
+    expect((await write(1)).statusCode).toBe(200);
+    // ten re-runs asked for: the first holds the only place, nine wait
+    await eventually(() => (calls.length === 1 ? true : null));
+    for (let n = 2; n <= 6; n++) expect((await write(n)).statusCode).toBe(200);
+    await eventually(() => (changes === 6 ? true : null));
+    const answer = o.request({ t: 'get', id: 'g', query: { path: otherPath } });
+    await eventually(() => (t.app.live.turns.waitingOf(other.uid) === 1 ? true : null));
+    open();
+
+    expect(await answer).toMatchObject({ t: 'result', id: 'g', docs: [] });
+    const lastOf = (id: string) => [...b.frames].reverse().find((f) => f.id === id);
+    for (let i = 0; i < 10; i++) {
+      const newest = ['d6', 'd5', 'd4', 'd3', 'd2', 'd1'].slice(0, i + 1);
+      await eventually(() => {
+        const f = lastOf(`L${i}`);
+        return f && JSON.stringify(idsOf(f)) === JSON.stringify(newest) ? true : null;
+      });
+    }
+    expect(calls.slice(0, 2)).toEqual(['busy', 'other']);
+    // one run per query for six writes, and one more for the query whose run was out
+    expect(calls.filter((c) => c === 'busy')).toHaveLength(11);
+    b.close();
+    o.close();
+  });
+});
+
+describe.each(STORE_KINDS)('frames waiting on a socket (%s)', (kind) => {
+  it.each<{ bound: string; sockets: number; env: Record<string, string> }>([
+    { bound: 'the socket', sockets: 1, env: { LIVE_MAX_WAITING_BYTES_PER_SOCKET: '40000' } },
+    { bound: 'the account, over its sockets', sockets: 2, env: { LIVE_MAX_WAITING_BYTES_PER_ACCOUNT: '40000' } },
+  ])('past the bytes of $bound, the socket is not read; every frame is handled later, in order', async ({ sockets, env }) => {
+    const t = await build(null, { kind, env });
+    let open = () => undefined as void;
+    try {
+      const url = await listen(t.app);
+      const seller = await signUp(t.app);
+      const path = `vendas/${seller.uid}/venda`;
+      const store = t.app.store;
+      const realWrite = store.write.bind(store);
+      const gate = new Promise<void>((r) => (open = r));
+      store.write = async (w) => {
+        await gate;
+        return realWrite(w);
+      };
+      const clients = await Promise.all(Array.from({ length: sockets }, () => LiveClient.signedIn(url, seller.token)));
+      const texto = 'x'.repeat(10_000);
+      const frames = 40;
+      clients.forEach((c, s) => {
+        for (let i = 0; i < frames; i++) {
+          c.send({ t: 'write', id: `w${i}`, write: { op: 'set', path, docId: `s${s}n${i}`, data: { n: i, texto } } });
+        }
+      });
+      await eventually(() => (t.app.live.waitingBytesOf(seller.uid) >= 40_000 ? true : null));
+      await new Promise((r) => setTimeout(r, 200));
+      // what was read past the bound before the socket stopped: at most one read's worth each
+      // 400 KB sent by each socket
+      expect(t.app.live.waitingBytesOf(seller.uid)).toBeLessThan(40_000 + sockets * 80_000);
+
+      open();
+      for (const c of clients) {
+        for (let i = 0; i < frames; i++) expect(await c.reply(`w${i}`, 10_000)).toEqual({ t: 'ack', id: `w${i}` });
+        expect(c.frames).toEqual([]);
+      }
+      expect(t.app.live.waitingBytesOf(seller.uid)).toBe(0);
+      const stored = await t.app.inject({ method: 'POST', url: '/v1/documents/query', headers: auth(seller.token), payload: { path } });
+      expect((stored.json() as { docs: unknown[] }).docs).toHaveLength(frames * sockets);
+      for (const c of clients) c.close();
+    } finally {
+      open();
+      await t.close();
+    }
+  });
+
+  it('gives a client that stopped reading the newest result once it reads again, not every one in between', async (ctx) => {
+    const t = await build(ctx, { kind });
+    const url = await listen(t.app);
+    const seller = await signUp(t.app);
+    const path = `vendas/${seller.uid}/venda`;
+    const reader = await LiveClient.signedIn(url, seller.token);
+    await reader.request({ t: 'listen', id: 'L', query: { path } });
+    reader.ws.pause();
+    const writer = await LiveClient.signedIn(url, seller.token);
+    // incompressible, so that what waits is the size it says
+    const writes = 30;
+    for (let i = 0; i < writes; i++) {
+      const texto = randomBytes(150_000).toString('base64');
+      expect(await writer.request({ t: 'write', id: `w${i}`, write: { op: 'set', path, docId: `d${i}`, data: { texto } } })).toMatchObject(
+        { t: 'ack' },
+      );
+    }
+    reader.ws.resume();
+    await eventually(() => {
+      const last = [...reader.frames].reverse().find((f) => f.id === 'L');
+      return last && idsOf(last).length === writes ? true : null;
+    }, 10_000);
+    const got = reader.frames.filter((f) => f.id === 'L');
+    expect(got.length).toBeLessThan(writes);
+    expect(idsOf(got.at(-1)!)).toHaveLength(writes);
+    reader.close();
+    writer.close();
   });
 });
