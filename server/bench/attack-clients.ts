@@ -247,9 +247,7 @@ async function frames(p: FramesPlan): Promise<void> {
           // all at once: the client's own socket holds what the service has not read
           for (let sent = 1; sent <= p.frames; sent++) {
             result.writes++;
-            ws.send(
-              `{"t":"write","id":"f${sent}","write":{"op":"set","path":"${p.coll}","docId":"probe${s}","data":{"texto":"${body}"}}}`,
-            );
+            ws.send(`{"t":"write","id":"f${sent}","write":{"op":"set","path":"${p.coll}","docId":"probe${s}","data":{"texto":"${body}"}}}`);
           }
         }),
     ),

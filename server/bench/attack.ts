@@ -142,7 +142,15 @@ async function account(base: string, seed: boolean): Promise<Account> {
               op: 'set',
               path: coll,
               docId: `seed${i + k}`,
-              data: { id: `seed${i + k}`, valorTotal: 5, tipo: 'debito', data: { $ts: [base0 + i + k, 0] }, ano: 2025, deletado: false, nota: pad },
+              data: {
+                id: `seed${i + k}`,
+                valorTotal: 5,
+                tipo: 'debito',
+                data: { $ts: [base0 + i + k, 0] },
+                ano: 2025,
+                deletado: false,
+                nota: pad,
+              },
             },
             token,
           ),
@@ -255,11 +263,9 @@ async function hostile(plan: FloodPlan | FramesPlan): Promise<{
   stop: () => void;
   result: Promise<AttackResult>;
 }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'attack-clients.ts'), JSON.stringify(plan)],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'attack-clients.ts'), JSON.stringify(plan)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const lines = readline.createInterface({ input: child.stdout });
   let onSetup!: (s: AttackSetup) => void;
   let onResult!: (r: AttackResult) => void;
@@ -291,11 +297,7 @@ const tally = (o: Record<string, number>) =>
     .join(', ') || 'none';
 
 /** Stores to run on, each with its cleanup. */
-async function withStore(
-  kind: 'sqlite' | 'postgres',
-  instances: number,
-  body: (services: Service[]) => Promise<void>,
-): Promise<void> {
+async function withStore(kind: 'sqlite' | 'postgres', instances: number, body: (services: Service[]) => Promise<void>): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevalo-attack-store-'));
   const schema = `trv_attack_${randomBytes(4).toString('hex')}`;
   const where = kind === 'sqlite' ? dir : schema;

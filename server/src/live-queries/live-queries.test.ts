@@ -634,9 +634,9 @@ describe.each(STORE_KINDS)('frames waiting on a socket (%s)', (kind) => {
     const writes = 30;
     for (let i = 0; i < writes; i++) {
       const texto = randomBytes(150_000).toString('base64');
-      expect(await writer.request({ t: 'write', id: `w${i}`, write: { op: 'set', path, docId: `d${i}`, data: { texto } } })).toMatchObject(
-        { t: 'ack' },
-      );
+      expect(await writer.request({ t: 'write', id: `w${i}`, write: { op: 'set', path, docId: `d${i}`, data: { texto } } })).toMatchObject({
+        t: 'ack',
+      });
     }
     reader.ws.resume();
     await eventually(() => {
