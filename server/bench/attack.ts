@@ -25,6 +25,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { loadConfig } from '../src/config';
 import type { AttackResult, AttackSetup, FloodPlan, FramesPlan } from './attack-clients';
+import { Instance as Service, startInstance } from './instance';
 
 type Row = Record<string, string>;
 
@@ -72,39 +73,6 @@ function rssMiB(pid: number): number {
   } catch {
     return NaN;
   }
-}
-
-interface Service {
-  http: string;
-  ws: string;
-  pid: number;
-  stop(): Promise<void>;
-}
-
-async function startService(kind: 'sqlite' | 'postgres', where: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'attack-service.ts'), kind, where], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const http = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
-  return {
-    http,
-    ws: `${http.replace(/^http/, 'ws')}/v1/live`,
-    pid: child.pid!,
-    stop: async () => {
-      child.stdin.end();
-      const t = setTimeout(() => child.kill('SIGKILL'), 20_000);
-      await exited;
-      clearTimeout(t);
-    },
-  };
 }
 
 async function post(base: string, url: string, body: unknown, token?: string): Promise<unknown> {
@@ -174,7 +142,7 @@ class Readers {
   async start(services: Service[], accounts: Account[]): Promise<void> {
     for (const [i, a] of accounts.entries()) {
       const s = services[i % services.length]!;
-      const ws = new WebSocket(s.ws, { perMessageDeflate: { zlibInflateOptions: { chunkSize: 1024 * 1024 } } });
+      const ws = new WebSocket(s.url, { perMessageDeflate: { zlibInflateOptions: { chunkSize: 1024 * 1024 } } });
       await new Promise<void>((resolve, reject) => {
         ws.once('error', reject);
         ws.once('open', () => {
@@ -300,10 +268,9 @@ const tally = (o: Record<string, number>) =>
 async function withStore(kind: 'sqlite' | 'postgres', instances: number, body: (services: Service[]) => Promise<void>): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevalo-attack-store-'));
   const schema = `trv_attack_${randomBytes(4).toString('hex')}`;
-  const where = kind === 'sqlite' ? dir : schema;
   const services: Service[] = [];
   try {
-    for (let i = 0; i < instances; i++) services.push(await startService(kind, where));
+    for (let i = 0; i < instances; i++) services.push(await startInstance(kind === 'sqlite' ? ['sqlite', dir] : [schema]));
     await body(services);
   } finally {
     for (const s of services) await s.stop();
@@ -336,7 +303,7 @@ async function flood(label: string, kind: 'sqlite' | 'postgres', instances: numb
 
     const attack = await hostile({
       mode: 'flood',
-      urls: services.map((s) => s.ws),
+      urls: services.map((s) => s.url),
       token: attacker.token,
       coll: attacker.coll,
       // one more than allowed: the refusal shows the cap holds
@@ -395,7 +362,7 @@ async function frames(label: string, kind: 'sqlite' | 'postgres', push: (r: Row)
     const before = memory.last.get(s.pid)!;
     const attack = await hostile({
       mode: 'frames',
-      url: s.ws,
+      url: s.url,
       token: prober.token,
       coll: prober.coll,
       sockets: 3,

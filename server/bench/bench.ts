@@ -27,6 +27,7 @@ import type { DocData, Query, Store } from '../src/store/store';
 import { LiveClient } from '../src/test-helper';
 import type { LoadPlan, LoadResult } from './load-clients';
 import { attackBench } from './attack';
+import { startInstance } from './instance';
 
 const SALES = 10_000;
 const QUERY_RUNS = 100;
@@ -359,7 +360,7 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
     }
     if (shared) {
       // instances are processes of their own, as deployed: B does not share A's event loop
-      const b = await startInstance(shared.schema);
+      const b = await startInstance([shared.schema]);
       try {
         await load(label, app, store, [url, b.url], sales);
       } finally {
@@ -375,31 +376,6 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
     for (const a of apps.reverse()) await a.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-/** Instance B of the load, in a child process on the same schema. */
-async function startInstance(schema: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'instance.ts'), schema], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    child.once('exit', (code) => reject(new Error(`instance B exited with ${code}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      child.stdin.end();
-      const t = setTimeout(() => child.kill(), 10_000);
-      await exited;
-      clearTimeout(t);
-    },
-  };
 }
 
 /**
