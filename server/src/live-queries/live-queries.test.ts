@@ -435,6 +435,28 @@ describe('shutdown', () => {
   });
 });
 
+describe('shutdown with a client that stopped reading', () => {
+  it('does not wait for room that never comes', async (ctx) => {
+    const t = await build(ctx);
+    const url = await listen(t.app);
+    const me = await signUp(t.app);
+    const path = `vendas/${me.uid}/venda`;
+    const reader = await LiveClient.signedIn(url, me.token);
+    await reader.request({ t: 'listen', id: 'L', query: { path } });
+    reader.ws.pause();
+    const writer = await LiveClient.signedIn(url, me.token);
+    for (let i = 0; i < 30; i++) {
+      const texto = randomBytes(150_000).toString('base64');
+      await writer.request({ t: 'write', id: `w${i}`, write: { op: 'set', path, docId: `d${i}`, data: { texto } } });
+    }
+    // its answer waits for the socket to have room
+    reader.send({ t: 'get', id: 'g', doc: { path, docId: 'd0' } });
+    await new Promise((r) => setTimeout(r, 100));
+    await t.app.close();
+    expect(await writer.closed).toBe(1001);
+  });
+});
+
 describe('a write the store fails to apply', () => {
   it('applies none of the writes queued behind it, so the resent ones keep their order', async (ctx) => {
     const t = await build(ctx);
@@ -579,7 +601,8 @@ describe.each(STORE_KINDS)('frames waiting on a socket (%s)', (kind) => {
     { bound: 'the socket', sockets: 1, env: { LIVE_MAX_WAITING_BYTES_PER_SOCKET: '40000' } },
     { bound: 'the account, over its sockets', sockets: 2, env: { LIVE_MAX_WAITING_BYTES_PER_ACCOUNT: '40000' } },
   ])('past the bytes of $bound, the socket is not read; every frame is handled later, in order', async ({ sockets, env }) => {
-    const t = await build(null, { kind, env });
+    // pings often: a socket the service stopped reading cannot answer them, and is not dropped for it
+    const t = await build(null, { kind, env, live: { pingIntervalMs: 50 } });
     let open = () => undefined as void;
     try {
       const url = await listen(t.app);

@@ -80,6 +80,7 @@ export class LiveSocket {
   /** Listeners whose newest result waits for room. */
   private readonly owed = new Set<LiveListener>();
   private roomWaiters: (() => void)[] = [];
+  private draining = false;
   private readonly authTimer: NodeJS.Timeout;
   private expiryTimer: NodeJS.Timeout | null = null;
   alive = true;
@@ -120,8 +121,13 @@ export class LiveSocket {
     else if (!over && this.ws.isPaused) this.ws.resume();
   }
 
-  /** Resolves when every frame received so far has been handled. */
+  /**
+   * Resolves when every frame received so far has been handled: their answers no
+   * longer wait for a client that may never read them.
+   */
   drain(): Promise<void> {
+    this.draining = true;
+    this.releaseRoomWaiters();
     return this.chain;
   }
 
@@ -167,6 +173,8 @@ export class LiveSocket {
       return;
     }
     this.queued++;
+    // a frame shows the client is there as well as a pong, which may be queued behind it
+    this.alive = true;
     // Until handled, a frame is counted against the socket and its account; beyond
     // their bounds the socket is not read, so the client's own side holds the rest.
     const bytes = data.length;
@@ -190,7 +198,7 @@ export class LiveSocket {
 
   /** Resolves once the socket has room for answers (or is closed). */
   private room(): Promise<void> {
-    if (this.unsent < this.ctx.maxUnsentBytes || this.state === 'closed') return Promise.resolve();
+    if (this.unsent < this.ctx.maxUnsentBytes || this.state === 'closed' || this.draining) return Promise.resolve();
     return new Promise((resolve) => this.roomWaiters.push(resolve));
   }
 
@@ -359,7 +367,10 @@ export class LiveSocket {
       this.owed.delete(l);
       this.ctx.hub.catchUp(l);
     }
-    if (this.unsent >= this.ctx.maxUnsentBytes) return;
+    if (this.unsent < this.ctx.maxUnsentBytes) this.releaseRoomWaiters();
+  }
+
+  private releaseRoomWaiters(): void {
     const waiters = this.roomWaiters;
     this.roomWaiters = [];
     for (const w of waiters) w();
@@ -372,8 +383,6 @@ export class LiveSocket {
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     for (const l of [...this.listeners.values()]) this.drop(l);
     if (this.session) this.ctx.accounts.leave(this, this.session.uid);
-    const waiters = this.roomWaiters;
-    this.roomWaiters = [];
-    for (const w of waiters) w();
+    this.releaseRoomWaiters();
   }
 }
