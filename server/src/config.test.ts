@@ -24,7 +24,7 @@ describe('settings', () => {
       maxWaitingBytesPerAccount: 4 * 1024 * 1024,
       maxUnsentBytesPerSocket: 256 * 1024,
       maxRunning: 8,
-      maxRunningPerAccount: 2,
+      maxRunningPerAccount: 1,
     });
     expect(c.databaseUrl).toBeUndefined();
     expect(c.smtpUrl).toBeUndefined();
@@ -52,7 +52,7 @@ describe('settings', () => {
       LIVE_MAX_WAITING_BYTES_PER_ACCOUNT: '3000',
       LIVE_MAX_UNSENT_BYTES_PER_SOCKET: '2000',
       LIVE_MAX_RUNNING: '3',
-      LIVE_MAX_RUNNING_PER_ACCOUNT: '1',
+      LIVE_MAX_RUNNING_PER_ACCOUNT: '2',
     });
     expect(c).toMatchObject({
       docMaxFields: 300,
@@ -65,7 +65,7 @@ describe('settings', () => {
         maxWaitingBytesPerAccount: 3000,
         maxUnsentBytesPerSocket: 2000,
         maxRunning: 3,
-        maxRunningPerAccount: 1,
+        maxRunningPerAccount: 2,
       },
       port: 9000,
       publicUrl: 'https://trevalo.example.com',

@@ -55,7 +55,7 @@ export interface LiveLimits {
   maxUnsentBytesPerSocket: number;
   /** Store operations of the live socket at once, over all accounts. */
   maxRunning: number;
-  /** Of one account: the rest of its work waits for its next turn. */
+  /** Of one account's live-query runs, and as many of its socket requests: the rest waits for its next turn. */
   maxRunningPerAccount: number;
 }
 
@@ -74,7 +74,7 @@ export const LIVE_DEFAULTS: LiveLimits = {
   maxWaitingBytesPerAccount: 4 * 1024 * 1024,
   maxUnsentBytesPerSocket: 256 * 1024,
   maxRunning: 8,
-  maxRunningPerAccount: 2,
+  maxRunningPerAccount: 1,
 };
 
 // server/src and server/dist sit at the same depth, so this holds for tsx and for the build.

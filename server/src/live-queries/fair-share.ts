@@ -1,3 +1,9 @@
+/**
+ * The queue of an account's socket requests (writes and reads), beside the one of its
+ * live-query runs (keyed by the uid alone): a slow run does not hold back its next write.
+ */
+export const requestsOf = (uid: string): string => `${uid} requests`;
+
 interface Task {
   work: () => Promise<unknown>;
   resolve: (value: unknown) => void;
@@ -30,7 +36,7 @@ export class FairShare {
     private readonly maxPerAccount: number,
   ) {}
 
-  /** Runs `work` in the account's turn; settles as it does. */
+  /** Runs `work` in the turn of `account` (a queue: see requestsOf); settles as it does. */
   run<T>(account: string, work: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       let queue = this.waiting.get(account);

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { ERRORS } from '../errors';
+import { requestsOf } from './fair-share';
 import {
   auth,
   build,
@@ -317,17 +318,27 @@ describe.each(STORE_KINDS)('a slow run of a live query (%s)', (kind) => {
     const store = t.app.store;
     const realQuery = store.query.bind(store);
     let calls = 0;
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
     store.query = async (q) => {
       const docs = await realQuery(q);
-      // the run for the first write comes back last
-      if (++calls === 1) await new Promise((r) => setTimeout(r, 300));
+      // the run for the first write is held until both writes are acknowledged
+      if (++calls === 1) await gate;
       return docs;
     };
     const writer = await LiveClient.signedIn(url, seller.token);
     await writer.request({ t: 'write', id: 'w1', write: { op: 'set', path, docId: 'a', data: { n: 1 } } });
     await writer.request({ t: 'write', id: 'w2', write: { op: 'set', path, docId: 'b', data: { n: 2 } } });
-    expect(idsOf(await c.reply('L'))).toEqual(['a', 'b']);
-    await c.quiet((f) => f.id === 'L', 500);
+    open();
+    await eventually(() => {
+      const last = [...c.frames].reverse().find((f) => f.id === 'L');
+      return last && idsOf(last).length === 2 ? true : null;
+    });
+    await c.quiet(() => false, 300);
+    // whatever came first, nothing older follows the newest
+    const got = c.frames.filter((f) => f.id === 'L').map(idsOf);
+    expect(got.at(-1)).toEqual(['a', 'b']);
+    expect(got.slice(got.findIndex((ids) => ids.length === 2))).toEqual([['a', 'b']]);
     c.close();
     writer.close();
   });
@@ -576,7 +587,7 @@ describe.each(STORE_KINDS)('turns between accounts (%s)', (kind) => {
     for (let n = 2; n <= 6; n++) expect((await write(n)).statusCode).toBe(200);
     await eventually(() => (changes === 6 ? true : null));
     const answer = o.request({ t: 'get', id: 'g', query: { path: otherPath } });
-    await eventually(() => (t.app.live.turns.waitingOf(other.uid) === 1 ? true : null));
+    await eventually(() => (t.app.live.turns.waitingOf(requestsOf(other.uid)) === 1 ? true : null));
     open();
 
     expect(await answer).toMatchObject({ t: 'result', id: 'g', docs: [] });

@@ -6,7 +6,7 @@ import { runGet, runQuery, runWrite } from '../documents/operations';
 import { parseDocRef, parseQuery, parseWrite } from '../documents/validate';
 import { AppError, ERRORS, ErrorCode, isAppError } from '../errors';
 import { docsToJson, Store, withDocs } from '../store/store';
-import type { FairShare } from './fair-share';
+import { FairShare, requestsOf } from './fair-share';
 import { LiveHub, LiveListener, ListenTarget } from './hub';
 import { Frame, FrameResult, parseFrame } from './schemas';
 
@@ -266,7 +266,7 @@ export class LiveSocket {
 
   private async dispatch(frame: Exclude<Frame, { t: 'auth' }>): Promise<void> {
     const { store, turns } = this.ctx;
-    const uid = this.session!.uid;
+    const uid = requestsOf(this.session!.uid);
     switch (frame.t) {
       case 'write':
         await turns.run(uid, () => runWrite(store, this.session, parseWrite(frame.write)));
