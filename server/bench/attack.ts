@@ -26,16 +26,9 @@ import WebSocket from 'ws';
 import { loadConfig } from '../src/config';
 import type { AttackResult, AttackSetup, FloodPlan, FramesPlan } from './attack-clients';
 import { Instance as Service, startInstance } from './instance';
+import { option } from './options';
 
 type Row = Record<string, string>;
-
-function option(name: string, fallback: number): number {
-  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
-  const raw = arg ? arg.slice(name.length + 3) : process.env[`BENCH_${name.toUpperCase().replace(/-/g, '_')}`];
-  const n = raw === undefined || raw === '' ? fallback : Number(raw);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`--${name} must be a number, got ${raw}`);
-  return n;
-}
 
 const ATTACK = {
   seconds: option('attack-seconds', 15),

@@ -28,6 +28,7 @@ import { LiveClient } from '../src/test-helper';
 import type { LoadPlan, LoadResult } from './load-clients';
 import { attackBench } from './attack';
 import { startInstance } from './instance';
+import { option } from './options';
 
 const SALES = 10_000;
 const QUERY_RUNS = 100;
@@ -35,14 +36,6 @@ const LIVE_RUNS = 200;
 const PG_CONCURRENCY = 16;
 const YEAR = 2025;
 const SOCKET_RUNS = 30;
-
-function option(name: string, fallback: number): number {
-  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
-  const raw = arg ? arg.slice(name.length + 3) : process.env[`BENCH_${name.toUpperCase().replace(/-/g, '_')}`];
-  const n = raw === undefined || raw === '' ? fallback : Number(raw);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`--${name} must be a number, got ${raw}`);
-  return n;
-}
 
 /** Only the hostile-account runs (server/bench/attack.ts). */
 const ONLY_ATTACK = process.argv.includes('--only-attack');

@@ -446,20 +446,35 @@ describe('shutdown', () => {
   });
 });
 
+/** Documents written while a listener's client does not read. */
+const BACKED_UP_WRITES = 30;
+
+/**
+ * A listener of all of `path` whose client stopped reading, while another socket of
+ * the account writes BACKED_UP_WRITES documents of 200 KB into it: incompressible, so
+ * that what waits is the size it says, and far more than the network buffers hold.
+ */
+async function stopReadingWhileWritten(url: string, token: string, path: string): Promise<{ reader: LiveClient; writer: LiveClient }> {
+  const reader = await LiveClient.signedIn(url, token);
+  await reader.request({ t: 'listen', id: 'L', query: { path } });
+  reader.ws.pause();
+  const writer = await LiveClient.signedIn(url, token);
+  for (let i = 0; i < BACKED_UP_WRITES; i++) {
+    const texto = randomBytes(150_000).toString('base64');
+    expect(await writer.request({ t: 'write', id: `w${i}`, write: { op: 'set', path, docId: `d${i}`, data: { texto } } })).toMatchObject({
+      t: 'ack',
+    });
+  }
+  return { reader, writer };
+}
+
 describe('shutdown with a client that stopped reading', () => {
   it('does not wait for room that never comes', async (ctx) => {
     const t = await build(ctx);
     const url = await listen(t.app);
     const me = await signUp(t.app);
     const path = `vendas/${me.uid}/venda`;
-    const reader = await LiveClient.signedIn(url, me.token);
-    await reader.request({ t: 'listen', id: 'L', query: { path } });
-    reader.ws.pause();
-    const writer = await LiveClient.signedIn(url, me.token);
-    for (let i = 0; i < 30; i++) {
-      const texto = randomBytes(150_000).toString('base64');
-      await writer.request({ t: 'write', id: `w${i}`, write: { op: 'set', path, docId: `d${i}`, data: { texto } } });
-    }
+    const { reader, writer } = await stopReadingWhileWritten(url, me.token, path);
     // its answer waits for the socket to have room
     reader.send({ t: 'get', id: 'g', doc: { path, docId: 'd0' } });
     await new Promise((r) => setTimeout(r, 100));
@@ -660,18 +675,8 @@ describe.each(STORE_KINDS)('frames waiting on a socket (%s)', (kind) => {
     const url = await listen(t.app);
     const seller = await signUp(t.app);
     const path = `vendas/${seller.uid}/venda`;
-    const reader = await LiveClient.signedIn(url, seller.token);
-    await reader.request({ t: 'listen', id: 'L', query: { path } });
-    reader.ws.pause();
-    const writer = await LiveClient.signedIn(url, seller.token);
-    // incompressible, so that what waits is the size it says
-    const writes = 30;
-    for (let i = 0; i < writes; i++) {
-      const texto = randomBytes(150_000).toString('base64');
-      expect(await writer.request({ t: 'write', id: `w${i}`, write: { op: 'set', path, docId: `d${i}`, data: { texto } } })).toMatchObject({
-        t: 'ack',
-      });
-    }
+    const { reader, writer } = await stopReadingWhileWritten(url, seller.token, path);
+    const writes = BACKED_UP_WRITES;
     reader.ws.resume();
     await eventually(() => {
       const last = [...reader.frames].reverse().find((f) => f.id === 'L');
