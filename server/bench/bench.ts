@@ -27,6 +27,9 @@ import type { DocData, Query, Store } from '../src/store/store';
 import { LiveClient } from '../src/test-helper';
 import type { LoadPlan, LoadResult } from './load-clients';
 import { benchNestedBodies } from './nested-bodies';
+import { attackBench } from './attack';
+import { startInstance } from './instance';
+import { option } from './options';
 
 const SALES = 10_000;
 const QUERY_RUNS = 100;
@@ -35,13 +38,8 @@ const PG_CONCURRENCY = 16;
 const YEAR = 2025;
 const SOCKET_RUNS = 30;
 
-function option(name: string, fallback: number): number {
-  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
-  const raw = arg ? arg.slice(name.length + 3) : process.env[`BENCH_${name.toUpperCase().replace(/-/g, '_')}`];
-  const n = raw === undefined || raw === '' ? fallback : Number(raw);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`--${name} must be a number, got ${raw}`);
-  return n;
-}
+/** Only the hostile-account runs (server/bench/attack.ts). */
+const ONLY_ATTACK = process.argv.includes('--only-attack');
 
 /** Only the load, for looking into it (e.g. under --cpu-prof). */
 const ONLY_LOAD = process.argv.includes('--only-load');
@@ -356,7 +354,7 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
     }
     if (shared) {
       // instances are processes of their own, as deployed: B does not share A's event loop
-      const b = await startInstance(shared.schema);
+      const b = await startInstance([shared.schema]);
       try {
         await load(label, app, store, [url, b.url], sales);
       } finally {
@@ -372,31 +370,6 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
     for (const a of apps.reverse()) await a.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-/** Instance B of the load, in a child process on the same schema. */
-async function startInstance(schema: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'instance.ts'), schema], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    child.once('exit', (code) => reject(new Error(`instance B exited with ${code}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      child.stdin.end();
-      const t = setTimeout(() => child.kill(), 10_000);
-      await exited;
-      clearTimeout(t);
-    },
-  };
 }
 
 /**
@@ -470,6 +443,10 @@ function print(): void {
 }
 
 async function main(): Promise<void> {
+  if (ONLY_ATTACK) {
+    await attackBench((row) => table.push(row));
+    return print();
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevalo-bench-sqlite-'));
   try {
     const sqlite = new SqliteStore({ file: path.join(dir, 'bench.sqlite') });
@@ -497,6 +474,7 @@ async function main(): Promise<void> {
   }
   // bodies nested deep, sent before any sign-in
   if (!ONLY_LOAD) table.push(...(await benchNestedBodies(progress)));
+  if (!ONLY_LOAD) await attackBench((row) => table.push(row));
   print();
 }
 

@@ -14,7 +14,17 @@ describe('settings', () => {
       logLevel: 'info',
       trustProxy: false,
       docMaxFields: 1000,
-      live: { maxSocketsPerAccount: 10, maxListensPerAccount: 500, maxListensPerSocket: 200, maxFrameBytes: 1_114_112 },
+    });
+    expect(c.live).toEqual({
+      maxSocketsPerAccount: 6,
+      maxListensPerAccount: 60,
+      maxListensPerSocket: 20,
+      maxFrameBytes: 1_114_112,
+      maxWaitingBytesPerSocket: 1024 * 1024,
+      maxWaitingBytesPerAccount: 4 * 1024 * 1024,
+      maxUnsentBytesPerSocket: 256 * 1024,
+      maxRunning: 8,
+      maxRunningPerAccount: 1,
     });
     expect(c.databaseUrl).toBeUndefined();
     expect(c.smtpUrl).toBeUndefined();
@@ -38,10 +48,25 @@ describe('settings', () => {
       LIVE_MAX_LISTENS_PER_ACCOUNT: '100',
       LIVE_MAX_LISTENS_PER_SOCKET: '50',
       LIVE_MAX_FRAME_BYTES: '2000000',
+      LIVE_MAX_WAITING_BYTES_PER_SOCKET: '1000',
+      LIVE_MAX_WAITING_BYTES_PER_ACCOUNT: '3000',
+      LIVE_MAX_UNSENT_BYTES_PER_SOCKET: '2000',
+      LIVE_MAX_RUNNING: '3',
+      LIVE_MAX_RUNNING_PER_ACCOUNT: '2',
     });
     expect(c).toMatchObject({
       docMaxFields: 300,
-      live: { maxSocketsPerAccount: 4, maxListensPerAccount: 100, maxListensPerSocket: 50, maxFrameBytes: 2_000_000 },
+      live: {
+        maxSocketsPerAccount: 4,
+        maxListensPerAccount: 100,
+        maxListensPerSocket: 50,
+        maxFrameBytes: 2_000_000,
+        maxWaitingBytesPerSocket: 1000,
+        maxWaitingBytesPerAccount: 3000,
+        maxUnsentBytesPerSocket: 2000,
+        maxRunning: 3,
+        maxRunningPerAccount: 2,
+      },
       port: 9000,
       publicUrl: 'https://trevalo.example.com',
       projectKey: 'k',
@@ -102,6 +127,8 @@ describe('settings', () => {
     { PUBLIC_URL: 'not a url' },
     { DOC_MAX_FIELDS: '1.5' },
     { LIVE_MAX_SOCKETS_PER_ACCOUNT: '0' },
+    { LIVE_MAX_WAITING_BYTES_PER_ACCOUNT: '-1' },
+    { LIVE_MAX_RUNNING_PER_ACCOUNT: 'two' },
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });

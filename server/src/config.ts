@@ -54,13 +54,34 @@ export interface LiveLimits {
   maxListensPerSocket: number;
   /** Largest frame taken: a document at its 1 MiB limit plus the frame around it. */
   maxFrameBytes: number;
+  /** Received frames of one socket not yet handled; beyond, the socket is not read. */
+  maxWaitingBytesPerSocket: number;
+  /** The same over all sockets of one account. */
+  maxWaitingBytesPerAccount: number;
+  /** Answers given to one socket and not yet to the network; beyond, it gets only newest results. */
+  maxUnsentBytesPerSocket: number;
+  /** Store operations of the live socket at once, over all accounts. */
+  maxRunning: number;
+  /** Of one account's live-query runs, and as many of its socket requests: the rest waits for its next turn. */
+  maxRunningPerAccount: number;
 }
 
+/**
+ * The app holds one socket per open tab or device and at most five live queries on
+ * it (the pages of one stack: products, one product, sales, a day, the history);
+ * the caps leave room for a few devices, a socket not yet seen to be gone and a page
+ * opened twice.
+ */
 export const LIVE_DEFAULTS: LiveLimits = {
-  maxSocketsPerAccount: 10,
-  maxListensPerAccount: 500,
-  maxListensPerSocket: 200,
+  maxSocketsPerAccount: 6,
+  maxListensPerAccount: 60,
+  maxListensPerSocket: 20,
   maxFrameBytes: 1024 * 1024 + 64 * 1024,
+  maxWaitingBytesPerSocket: 1024 * 1024,
+  maxWaitingBytesPerAccount: 4 * 1024 * 1024,
+  maxUnsentBytesPerSocket: 256 * 1024,
+  maxRunning: 8,
+  maxRunningPerAccount: 1,
 };
 
 // server/src and server/dist sit at the same depth, so this holds for tsx and for the build.
@@ -140,6 +161,16 @@ function loadThrottle(env: NodeJS.ProcessEnv): ThrottleSettings {
   return t;
 }
 
+/** Each limit of the socket from its LIVE_… variable, e.g. maxWaitingBytesPerSocket from LIVE_MAX_WAITING_BYTES_PER_SOCKET. */
+function loadLive(env: NodeJS.ProcessEnv): LiveLimits {
+  const live = { ...LIVE_DEFAULTS };
+  for (const key of Object.keys(live) as (keyof LiveLimits)[]) {
+    const name = `LIVE_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+    live[key] = positiveNumber(name, env[name], LIVE_DEFAULTS[key], true);
+  }
+  return live;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = positiveNumber('PORT', env['PORT'], 8080, true);
   if (port > 65535) throw new Error(`PORT must be at most 65535, got ${port}`);
@@ -168,27 +199,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter((o) => o !== ''),
     throttle: loadThrottle(env),
     docMaxFields: positiveNumber('DOC_MAX_FIELDS', env['DOC_MAX_FIELDS'], DOC_MAX_FIELDS_DEFAULT, true),
-    live: {
-      maxSocketsPerAccount: positiveNumber(
-        'LIVE_MAX_SOCKETS_PER_ACCOUNT',
-        env['LIVE_MAX_SOCKETS_PER_ACCOUNT'],
-        LIVE_DEFAULTS.maxSocketsPerAccount,
-        true,
-      ),
-      maxListensPerAccount: positiveNumber(
-        'LIVE_MAX_LISTENS_PER_ACCOUNT',
-        env['LIVE_MAX_LISTENS_PER_ACCOUNT'],
-        LIVE_DEFAULTS.maxListensPerAccount,
-        true,
-      ),
-      maxListensPerSocket: positiveNumber(
-        'LIVE_MAX_LISTENS_PER_SOCKET',
-        env['LIVE_MAX_LISTENS_PER_SOCKET'],
-        LIVE_DEFAULTS.maxListensPerSocket,
-        true,
-      ),
-      maxFrameBytes: positiveNumber('LIVE_MAX_FRAME_BYTES', env['LIVE_MAX_FRAME_BYTES'], LIVE_DEFAULTS.maxFrameBytes, true),
-    },
+    live: loadLive(env),
   };
 }
 

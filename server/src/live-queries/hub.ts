@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DocRef } from '../documents/validate';
 import { encodeKey } from '../store/keys';
 import { Change, DocData, docsToJson, Query, RawDoc, Store } from '../store/store';
+import type { FairShare } from './fair-share';
 
 export type ListenTarget = { kind: 'query'; query: Query } | { kind: 'doc'; ref: DocRef };
 
@@ -18,9 +19,14 @@ export class LiveListener {
 
   constructor(
     readonly id: string,
+    /** The account listening: its re-runs take their turns with its other work. */
+    readonly account: string,
     readonly target: ListenTarget,
-    /** Receives the docs array as JSON in UTF-8, shared by every listener of the query. */
-    readonly deliver: (docsJson: Buffer) => void,
+    /**
+     * Receives the docs array as JSON in UTF-8, shared by every listener of the query;
+     * false when the socket has too much unsent and takes it later (LiveHub.catchUp).
+     */
+    readonly deliver: (docsJson: Buffer) => boolean,
     readonly fail: (err: unknown) => void,
   ) {}
 }
@@ -36,6 +42,8 @@ export class SharedQuery {
   lastIds = new Set<string>();
   /** Runs begun and not yet back. */
   inFlight = 0;
+  /** A run waits for its turn: a change now is seen by it, so no other is asked for. */
+  waiting = false;
   /** A change came while as many runs as allowed were out: run again when one is back. */
   dirty = false;
   /** Runs begun so far; each is numbered in order of its start. */
@@ -47,6 +55,7 @@ export class SharedQuery {
 
   constructor(
     readonly key: string,
+    readonly account: string,
     readonly target: ListenTarget,
   ) {
     this.path = target.kind === 'query' ? target.query.path : target.ref.path;
@@ -85,6 +94,7 @@ export class LiveHub {
   constructor(
     private readonly store: Store,
     private readonly log: FastifyBaseLogger,
+    private readonly turns: FairShare,
   ) {
     this.unsubscribe = store.onChange((change) => this.onChange(change));
   }
@@ -113,7 +123,7 @@ export class LiveHub {
     let queries = this.byPath.get(path);
     if (!queries) this.byPath.set(path, (queries = new Map<string, SharedQuery>()));
     let shared = queries.get(key);
-    if (!shared) queries.set(key, (shared = new SharedQuery(key, listener.target)));
+    if (!shared) queries.set(key, (shared = new SharedQuery(key, listener.account, listener.target)));
     shared.listeners.add(listener);
     listener.shared = shared;
     listener.firstRun = shared.runs + 1;
@@ -145,37 +155,70 @@ export class LiveHub {
   }
 
   /**
-   * Runs the query and sends the result to each listener that has not got that text.
-   * A change arriving during a run may have been missed by it, so another run starts
-   * at once rather than after it (a write then waits for one run, not two); at most
-   * MAX_RUNS_IN_FLIGHT are out, and results go out in the order the runs began.
+   * Sends the listener the query's newest result if it has not had it: once its
+   * socket, which had too much unsent, has room again. Meanwhile results only replaced
+   * each other, so a slow reader gets the latest, not every one.
+   */
+  catchUp(l: LiveListener): void {
+    const shared = l.shared;
+    if (!l.active || !shared || shared.lastJson === null || shared.sent < l.firstRun) return;
+    const json = shared.lastJson;
+    if (l.sentJson !== json) {
+      if (!l.deliver(Buffer.from(json, 'utf8'))) return;
+      l.sentJson = json;
+    }
+    l.settle?.();
+  }
+
+  /**
+   * Runs the query, in its account's turn, and sends the result to each listener that
+   * has not got that text. A run waiting for its turn sees every change until it
+   * starts, so changes meanwhile ask for no other. A change arriving during a run may
+   * have been missed by it, so another run is asked for at once rather than after it
+   * (a write then waits for one run, not two); at most MAX_RUNS_IN_FLIGHT are out, and
+   * results go out in the order the runs began.
    */
   private refresh(shared: SharedQuery): void {
+    if (shared.waiting) return;
     if (shared.inFlight >= MAX_RUNS_IN_FLIGHT) {
       shared.dirty = true;
       return;
     }
-    const run = ++shared.runs;
-    shared.inFlight++;
-    this.run(shared.target).then(
-      (docs) => {
-        shared.inFlight--;
-        if (run > shared.sent && shared.listeners.size > 0) {
-          shared.sent = run;
-          this.send(shared, run, docs);
-        }
-        this.again(shared);
-      },
-      (err) => {
-        shared.inFlight--;
-        for (const l of [...shared.listeners]) {
-          if (!l.active) continue;
-          l.fail(err);
-          l.settle?.();
-        }
-        this.again(shared);
-      },
-    );
+    shared.waiting = true;
+    let run = 0;
+    this.turns
+      .run(shared.account, () => {
+        shared.waiting = false;
+        // nobody left to tell: the turn is given back unused
+        if (shared.listeners.size === 0) return Promise.resolve(null);
+        run = ++shared.runs;
+        shared.inFlight++;
+        return this.run(shared.target).then(
+          (docs) => {
+            shared.inFlight--;
+            if (run > shared.sent && shared.listeners.size > 0) {
+              shared.sent = run;
+              this.send(shared, run, docs);
+            }
+            return null;
+          },
+          (err: unknown) => {
+            shared.inFlight--;
+            throw err;
+          },
+        );
+      })
+      .then(
+        () => this.again(shared),
+        (err: unknown) => {
+          for (const l of [...shared.listeners]) {
+            if (!l.active) continue;
+            l.fail(err);
+            l.settle?.();
+          }
+          this.again(shared);
+        },
+      );
   }
 
   private again(shared: SharedQuery): void {
@@ -195,8 +238,9 @@ export class LiveHub {
     for (const l of shared.listeners) {
       if (!l.active || run < l.firstRun) continue;
       if (l.sentJson !== json) {
+        // a socket with too much unsent takes the newest result once it has room
+        if (!l.deliver((bytes ??= Buffer.from(json, 'utf8')))) continue;
         l.sentJson = json;
-        l.deliver((bytes ??= Buffer.from(json, 'utf8')));
       }
       l.settle?.();
     }

@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { WebSocketServer } from 'ws';
 import { LIVE_DEFAULTS, LiveLimits } from '../config';
 import { errorBody } from '../errors';
+import { FairShare } from './fair-share';
 import { LiveHub } from './hub';
 import { liveRoute } from './schemas';
 import { AccountUsage, CLOSE_GOING_AWAY, LiveContext, LiveSocket } from './socket';
@@ -20,7 +21,15 @@ export interface LiveQueriesOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    live: { hub: LiveHub; sockets: Set<LiveSocket>; socketsOf(uid: string): number; listensOf(uid: string): number };
+    live: {
+      hub: LiveHub;
+      turns: FairShare;
+      sockets: Set<LiveSocket>;
+      socketsOf(uid: string): number;
+      listensOf(uid: string): number;
+      /** Bytes of the account's received frames not yet handled. */
+      waitingBytesOf(uid: string): number;
+    };
   }
 }
 
@@ -30,13 +39,15 @@ function rejectUpgrade(socket: Duplex, status: string): void {
 
 async function liveQueries(app: FastifyInstance, opts: LiveQueriesOptions): Promise<void> {
   const log = app.log.child({ plugin: 'live-queries' });
-  const hub = new LiveHub(app.store, log);
+  const limits: LiveLimits = { ...LIVE_DEFAULTS, ...opts.limits };
+  const turns = new FairShare(limits.maxRunning, limits.maxRunningPerAccount);
+  const hub = new LiveHub(app.store, log, turns);
   const sockets = new Set<LiveSocket>();
   let closing = false;
-  const limits: LiveLimits = { ...LIVE_DEFAULTS, ...opts.limits };
 
   const byAccount = new Map<string, Set<LiveSocket>>();
   const listens = new Map<string, number>();
+  const waitingBytes = new Map<string, number>();
   const accounts: AccountUsage = {
     admit(socket, uid) {
       let set = byAccount.get(uid);
@@ -61,6 +72,17 @@ async function liveQueries(app: FastifyInstance, opts: LiveQueriesOptions): Prom
       const n = (listens.get(uid) ?? 0) - 1;
       if (n > 0) listens.set(uid, n);
       else listens.delete(uid);
+    },
+    holdBytes(uid, bytes) {
+      const n = (waitingBytes.get(uid) ?? 0) + bytes;
+      if (bytes !== 0) waitingBytes.set(uid, n);
+      return n;
+    },
+    releaseBytes(uid, bytes) {
+      const n = (waitingBytes.get(uid) ?? 0) - bytes;
+      if (n > 0) waitingBytes.set(uid, n);
+      else waitingBytes.delete(uid);
+      for (const s of byAccount.get(uid) ?? []) s.checkReading();
     },
   };
 
@@ -92,6 +114,10 @@ async function liveQueries(app: FastifyInstance, opts: LiveQueriesOptions): Prom
     now: opts.now ?? Date.now,
     maxQueued: 1000,
     maxBufferedBytes: 64 * 1024 * 1024,
+    maxWaitingBytes: limits.maxWaitingBytesPerSocket,
+    maxWaitingBytesPerAccount: limits.maxWaitingBytesPerAccount,
+    maxUnsentBytes: limits.maxUnsentBytesPerSocket,
+    turns,
   };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -114,7 +140,7 @@ async function liveQueries(app: FastifyInstance, opts: LiveQueriesOptions): Prom
 
   const ticker = setInterval(() => {
     for (const s of sockets) {
-      if (!s.alive) {
+      if (!s.alive && !s.busy) {
         s.terminate();
         continue;
       }
@@ -126,9 +152,11 @@ async function liveQueries(app: FastifyInstance, opts: LiveQueriesOptions): Prom
 
   app.decorate('live', {
     hub,
+    turns,
     sockets,
     socketsOf: (uid: string) => byAccount.get(uid)?.size ?? 0,
     listensOf: (uid: string) => listens.get(uid) ?? 0,
+    waitingBytesOf: (uid: string) => waitingBytes.get(uid) ?? 0,
   });
 
   app.get('/v1/live', { schema: liveRoute }, async (_request, reply) => {

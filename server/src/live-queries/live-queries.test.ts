@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { ERRORS } from '../errors';
+import { requestsOf } from './fair-share';
 import { auth, build, DATABASE_URL, dropSchema, eventually, LiveClient, listen, newSchemaName, signUp, TestApp } from '../test-helper';
 import { eachStore, NO_DATABASE } from '../test-stores';
 
@@ -165,7 +167,7 @@ eachStore('live queries (%s)', (kind) => {
     const c = await LiveClient.signedIn(url, me.token);
     c.send({ t: 'write', id: 'pw', write: { op: 'set', path, docId: 'p', data: { a: 1 } } });
     c.send({ t: 'ping', id: 'p1' });
-    expect(await c.next((f) => f.id === 'p1')).toEqual({ t: 'pong', id: 'p1' });
+    expect(await c.next((f) => f['id'] === 'p1')).toEqual({ t: 'pong', id: 'p1' });
     // The write sent before it was answered first.
     expect(c.frames).toEqual([{ t: 'ack', id: 'pw' }]);
     expect(await c.request({ t: 'ping', id: 'p2', extra: 1 })).toMatchObject({ t: 'error', id: 'p2', code: 'TRV_ERR_PROTOCOL_MALFORMED' });
@@ -322,17 +324,27 @@ eachStore('a slow run of a live query (%s)', (kind) => {
     const store = t.app.store;
     const realQuery = store.query.bind(store);
     let calls = 0;
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
     store.query = async (q) => {
       const docs = await realQuery(q);
-      // the run for the first write comes back last
-      if (++calls === 1) await new Promise((r) => setTimeout(r, 300));
+      // the run for the first write is held until both writes are acknowledged
+      if (++calls === 1) await gate;
       return docs;
     };
     const writer = await LiveClient.signedIn(url, seller.token);
     await writer.request({ t: 'write', id: 'w1', write: { op: 'set', path, docId: 'a', data: { n: 1 } } });
     await writer.request({ t: 'write', id: 'w2', write: { op: 'set', path, docId: 'b', data: { n: 2 } } });
-    expect(idsOf(await c.reply('L'))).toEqual(['a', 'b']);
-    await c.quiet((f) => f['id'] === 'L', 500);
+    open();
+    await eventually(() => {
+      const last = [...c.frames].reverse().find((f) => f['id'] === 'L');
+      return last && idsOf(last).length === 2 ? true : null;
+    });
+    await c.quiet(() => false, 300);
+    // whatever came first, nothing older follows the newest
+    const got = c.frames.filter((f) => f['id'] === 'L').map(idsOf);
+    expect(got.at(-1)).toEqual(['a', 'b']);
+    expect(got.slice(got.findIndex((ids) => ids.length === 2))).toEqual([['a', 'b']]);
     c.close();
     writer.close();
   });
@@ -439,6 +451,43 @@ describe('shutdown', () => {
   });
 });
 
+/** Documents written while a listener's client does not read. */
+const BACKED_UP_WRITES = 30;
+
+/**
+ * A listener of all of `path` whose client stopped reading, while another socket of
+ * the account writes BACKED_UP_WRITES documents of 200 KB into it: incompressible, so
+ * that what waits is the size it says, and far more than the network buffers hold.
+ */
+async function stopReadingWhileWritten(url: string, token: string, path: string): Promise<{ reader: LiveClient; writer: LiveClient }> {
+  const reader = await LiveClient.signedIn(url, token);
+  await reader.request({ t: 'listen', id: 'L', query: { path } });
+  reader.ws.pause();
+  const writer = await LiveClient.signedIn(url, token);
+  for (let i = 0; i < BACKED_UP_WRITES; i++) {
+    const texto = randomBytes(150_000).toString('base64');
+    expect(await writer.request({ t: 'write', id: `w${i}`, write: { op: 'set', path, docId: `d${i}`, data: { texto } } })).toMatchObject({
+      t: 'ack',
+    });
+  }
+  return { reader, writer };
+}
+
+describe('shutdown with a client that stopped reading', () => {
+  it('does not wait for room that never comes', async (ctx) => {
+    const t = await build(ctx);
+    const url = await listen(t.app);
+    const me = await signUp(t.app);
+    const path = `vendas/${me.uid}/venda`;
+    const { reader, writer } = await stopReadingWhileWritten(url, me.token, path);
+    // its answer waits for the socket to have room
+    reader.send({ t: 'get', id: 'g', doc: { path, docId: 'd0' } });
+    await new Promise((r) => setTimeout(r, 100));
+    await t.app.close();
+    expect(await writer.closed).toBe(1001);
+  });
+});
+
 describe('a write the store fails to apply', () => {
   it('applies none of the writes queued behind it, so the resent ones keep their order', async (ctx) => {
     const t = await build(ctx);
@@ -504,5 +553,144 @@ describe.skipIf(!DATABASE_URL)('PostgreSQL: two service instances', () => {
     expect((await onB.reply('B'))['docs']).toEqual([{ id: 'v', data: { deletado: false } }]);
     onA.close();
     onB.close();
+  });
+});
+
+eachStore('turns between accounts (%s)', (kind) => {
+  it("serves another account's read before one account's backlog of re-runs, and a waiting re-run takes every change", async (ctx) => {
+    const t = await build(ctx, {
+      kind,
+      env: { LIVE_MAX_RUNNING: '1', LIVE_MAX_RUNNING_PER_ACCOUNT: '1' },
+    });
+    const url = await listen(t.app);
+    const busy = await signUp(t.app);
+    const other = await signUp(t.app);
+    const busyPath = `vendas/${busy.uid}/venda`;
+    const otherPath = `vendas/${other.uid}/venda`;
+    const b = await LiveClient.signedIn(url, busy.token);
+    for (let i = 0; i < 10; i++) {
+      await b.request({ t: 'listen', id: `L${i}`, query: { path: busyPath, orderBy: { field: 'n', direction: 'desc' }, limit: i + 1 } });
+    }
+    const o = await LiveClient.signedIn(url, other.token);
+
+    // the store holds every read until the test lets go, noting whose each is
+    const store = t.app.store;
+    const calls: string[] = [];
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const whose = (path: string) => (path === busyPath ? 'busy' : path === otherPath ? 'other' : path);
+    const realQuery = store.query.bind(store);
+    const realJson = store.queryJson.bind(store);
+    store.query = async (q) => {
+      calls.push(whose(q.path));
+      await gate;
+      return realQuery(q);
+    };
+    store.queryJson = async (q) => {
+      calls.push(whose(q.path));
+      await gate;
+      return realJson(q);
+    };
+    let changes = 0;
+    store.onChange(() => changes++);
+
+    const write = (n: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/v1/documents/write',
+        headers: auth(busy.token),
+        payload: { op: 'set', path: busyPath, docId: `d${n}`, data: { n } },
+      });
+    expect((await write(1)).statusCode).toBe(200);
+    // ten re-runs asked for: the first holds the only place, nine wait
+    await eventually(() => (calls.length === 1 ? true : null));
+    for (let n = 2; n <= 6; n++) expect((await write(n)).statusCode).toBe(200);
+    await eventually(() => (changes === 6 ? true : null));
+    const answer = o.request({ t: 'get', id: 'g', query: { path: otherPath } });
+    await eventually(() => (t.app.live.turns.waitingOf(requestsOf(other.uid)) === 1 ? true : null));
+    open();
+
+    expect(await answer).toMatchObject({ t: 'result', id: 'g', docs: [] });
+    const lastOf = (id: string) => [...b.frames].reverse().find((f) => f['id'] === id);
+    for (let i = 0; i < 10; i++) {
+      const newest = ['d6', 'd5', 'd4', 'd3', 'd2', 'd1'].slice(0, i + 1);
+      await eventually(() => {
+        const f = lastOf(`L${i}`);
+        return f && JSON.stringify(idsOf(f)) === JSON.stringify(newest) ? true : null;
+      });
+    }
+    expect(calls.slice(0, 2)).toEqual(['busy', 'other']);
+    // one run per query for six writes, and one more for the query whose run was out
+    expect(calls.filter((c) => c === 'busy')).toHaveLength(11);
+    b.close();
+    o.close();
+  });
+});
+
+eachStore('frames waiting on a socket (%s)', (kind) => {
+  it.each<{ bound: string; sockets: number; env: Record<string, string> }>([
+    { bound: 'the socket', sockets: 1, env: { LIVE_MAX_WAITING_BYTES_PER_SOCKET: '40000' } },
+    { bound: 'the account, over its sockets', sockets: 2, env: { LIVE_MAX_WAITING_BYTES_PER_ACCOUNT: '40000' } },
+  ])('past the bytes of $bound, the socket is not read; every frame is handled later, in order', async ({ sockets, env }) => {
+    // pings often: a socket the service stopped reading cannot answer them, and is not dropped for it
+    const t = await build(null, { kind, env, live: { pingIntervalMs: 50 } });
+    let open = () => undefined as void;
+    try {
+      const url = await listen(t.app);
+      const seller = await signUp(t.app);
+      const path = `vendas/${seller.uid}/venda`;
+      const store = t.app.store;
+      const realWrite = store.write.bind(store);
+      const gate = new Promise<void>((r) => (open = r));
+      store.write = async (w) => {
+        await gate;
+        return realWrite(w);
+      };
+      const clients = await Promise.all(Array.from({ length: sockets }, () => LiveClient.signedIn(url, seller.token)));
+      const texto = 'x'.repeat(10_000);
+      const frames = 40;
+      clients.forEach((c, s) => {
+        for (let i = 0; i < frames; i++) {
+          c.send({ t: 'write', id: `w${i}`, write: { op: 'set', path, docId: `s${s}n${i}`, data: { n: i, texto } } });
+        }
+      });
+      await eventually(() => (t.app.live.waitingBytesOf(seller.uid) >= 40_000 ? true : null));
+      await new Promise((r) => setTimeout(r, 200));
+      // what was read past the bound before the socket stopped: at most one read's worth each
+      // 400 KB sent by each socket
+      expect(t.app.live.waitingBytesOf(seller.uid)).toBeLessThan(40_000 + sockets * 80_000);
+
+      open();
+      for (const c of clients) {
+        for (let i = 0; i < frames; i++) expect(await c.reply(`w${i}`, 10_000)).toEqual({ t: 'ack', id: `w${i}` });
+        expect(c.frames).toEqual([]);
+      }
+      expect(t.app.live.waitingBytesOf(seller.uid)).toBe(0);
+      const stored = await t.app.inject({ method: 'POST', url: '/v1/documents/query', headers: auth(seller.token), payload: { path } });
+      expect(stored.json<{ docs: unknown[] }>().docs).toHaveLength(frames * sockets);
+      for (const c of clients) c.close();
+    } finally {
+      open();
+      await t.close();
+    }
+  });
+
+  it('gives a client that stopped reading the newest result once it reads again, not every one in between', async (ctx) => {
+    const t = await build(ctx, { kind });
+    const url = await listen(t.app);
+    const seller = await signUp(t.app);
+    const path = `vendas/${seller.uid}/venda`;
+    const { reader, writer } = await stopReadingWhileWritten(url, seller.token, path);
+    const writes = BACKED_UP_WRITES;
+    reader.ws.resume();
+    await eventually(() => {
+      const last = [...reader.frames].reverse().find((f) => f['id'] === 'L');
+      return last && idsOf(last).length === writes ? true : null;
+    }, 10_000);
+    const got = reader.frames.filter((f) => f['id'] === 'L');
+    expect(got.length).toBeLessThan(writes);
+    expect(idsOf(got.at(-1)!)).toHaveLength(writes);
+    reader.close();
+    writer.close();
   });
 });

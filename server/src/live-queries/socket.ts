@@ -6,6 +6,7 @@ import { runGet, runQuery, runWrite } from '../documents/operations';
 import { parseDocRef, parseQuery, parseWrite } from '../documents/validate';
 import { AppError, ERRORS, ErrorCode, isAppError } from '../errors';
 import { docsToJson, Store, withDocs } from '../store/store';
+import { FairShare, requestsOf } from './fair-share';
 import { LiveHub, LiveListener, ListenTarget } from './hub';
 import { Frame, FrameResult, parseFrame } from './schemas';
 
@@ -26,6 +27,10 @@ export interface AccountUsage {
   /** Takes one listen of the account's allowance; false when it is used up. */
   takeListen(uid: string): boolean;
   releaseListen(uid: string): void;
+  /** Counts received frames of the account not yet handled; answers its total. */
+  holdBytes(uid: string, bytes: number): number;
+  /** Gives them back once handled; sockets of the account held back may read again. */
+  releaseBytes(uid: string, bytes: number): void;
 }
 
 export interface LiveContext {
@@ -44,6 +49,17 @@ export interface LiveContext {
   maxQueued: number;
   /** A client that reads this far behind is dropped rather than buffered without end. */
   maxBufferedBytes: number;
+  /** Received frames of one socket not yet handled: beyond, the socket is not read. */
+  maxWaitingBytes: number;
+  /** The same over all sockets of one account. */
+  maxWaitingBytesPerAccount: number;
+  /**
+   * Frames given to the socket and not yet to the network: beyond, new results of its
+   * live queries wait (merged into the newest) and its next frame is not handled.
+   */
+  maxUnsentBytes: number;
+  /** Whose turn it is to use the store. */
+  turns: FairShare;
 }
 
 /**
@@ -57,6 +73,14 @@ export class LiveSocket {
   private readonly listeners = new Map<string, LiveListener>();
   private chain: Promise<void> = Promise.resolve();
   private queued = 0;
+  /** Bytes of the frames received and not yet handled. */
+  private waitingBytes = 0;
+  /** Bytes given to the socket and not yet to the network. */
+  private unsent = 0;
+  /** Listeners whose newest result waits for room. */
+  private readonly owed = new Set<LiveListener>();
+  private roomWaiters: (() => void)[] = [];
+  private draining = false;
   private readonly authTimer: NodeJS.Timeout;
   private expiryTimer: NodeJS.Timeout | null = null;
   alive = true;
@@ -68,7 +92,7 @@ export class LiveSocket {
     this.authTimer = setTimeout(() => {
       if (this.state === 'auth') this.refuse(null, 'TRV_ERR_AUTH_REQUIRED');
     }, ctx.authTimeoutMs);
-    ws.on('message', (data, isBinary) => this.receive(isBinary ? null : frameText(data)));
+    ws.on('message', (data, isBinary) => this.receive(data, isBinary));
     ws.on('pong', () => (this.alive = true));
     ws.on('close', () => this.closed());
     ws.on('error', (err) => ctx.log.debug({ err }, 'socket error'));
@@ -78,8 +102,32 @@ export class LiveSocket {
     return this.session?.uid ?? null;
   }
 
-  /** Resolves when every frame received so far has been handled. */
+  /**
+   * Not read because the service is behind with its frames, not because the client
+   * is behind with its answers: a pong may be unread, so a missed one does not count.
+   */
+  get busy(): boolean {
+    return this.ws.isPaused && this.unsent < this.ctx.maxUnsentBytes;
+  }
+
+  /** Reads the socket while what it and its account have waiting is within bounds, else stops. */
+  checkReading(): void {
+    if (this.state === 'closed') return;
+    const uid = this.session?.uid;
+    const over =
+      this.waitingBytes > this.ctx.maxWaitingBytes ||
+      (uid !== undefined && this.ctx.accounts.holdBytes(uid, 0) > this.ctx.maxWaitingBytesPerAccount);
+    if (over && !this.ws.isPaused) this.ws.pause();
+    else if (!over && this.ws.isPaused) this.ws.resume();
+  }
+
+  /**
+   * Resolves when every frame received so far has been handled: their answers no
+   * longer wait for a client that may never read them.
+   */
   drain(): Promise<void> {
+    this.draining = true;
+    this.releaseRoomWaiters();
     return this.chain;
   }
 
@@ -117,7 +165,7 @@ export class LiveSocket {
     }
   }
 
-  private receive(text: string | null): void {
+  private receive(data: RawData, isBinary: boolean): void {
     if (this.state === 'closed') return;
     if (this.queued >= this.ctx.maxQueued) {
       this.ctx.log.warn('socket sent too many frames without waiting; closing it');
@@ -125,12 +173,33 @@ export class LiveSocket {
       return;
     }
     this.queued++;
+    // a frame shows the client is there as well as a pong, which may be queued behind it
+    this.alive = true;
+    // Until handled, a frame is counted against the socket and its account; beyond
+    // their bounds the socket is not read, so the client's own side holds the rest.
+    const bytes = rawBytes(data);
+    const uid = this.session?.uid;
+    this.waitingBytes += bytes;
+    if (uid !== undefined) this.ctx.accounts.holdBytes(uid, bytes);
+    this.checkReading();
     // judged on arrival: what came before shutdown began is still carried out
     const late = this.ctx.closing();
     this.chain = this.chain
-      .then(() => this.handle(text, late))
+      .then(() => this.room())
+      .then(() => this.handle(isBinary ? null : frameText(data), late))
       .catch((err) => this.ctx.log.error({ err }, 'live frame failed'))
-      .finally(() => this.queued--);
+      .finally(() => {
+        this.queued--;
+        this.waitingBytes -= bytes;
+        if (uid !== undefined) this.ctx.accounts.releaseBytes(uid, bytes);
+        else this.checkReading();
+      });
+  }
+
+  /** Resolves once the socket has room for answers (or is closed). */
+  private room(): Promise<void> {
+    if (this.unsent < this.ctx.maxUnsentBytes || this.state === 'closed' || this.draining) return Promise.resolve();
+    return new Promise((resolve) => this.roomWaiters.push(resolve));
   }
 
   private async handle(text: string | null, late: boolean): Promise<void> {
@@ -196,18 +265,21 @@ export class LiveSocket {
   }
 
   private async dispatch(frame: Exclude<Frame, { t: 'auth' }>): Promise<void> {
-    const { store } = this.ctx;
+    const { store, turns } = this.ctx;
+    const uid = requestsOf(this.session!.uid);
     switch (frame.t) {
       case 'write':
-        await runWrite(store, this.session, parseWrite(frame.write));
+        await turns.run(uid, () => runWrite(store, this.session, parseWrite(frame.write)));
         return this.send(`{"t":"ack","id":${JSON.stringify(frame.id)}}`);
       case 'get': {
         const head = `{"t":"result","id":${JSON.stringify(frame.id)},"docs":`;
         if (frame.query !== undefined) {
-          const docs = await runQuery(store, this.session, parseQuery(frame.query));
+          const query = parseQuery(frame.query);
+          const docs = await turns.run(uid, () => runQuery(store, this.session, query));
           return this.send(withDocs(Buffer.from(head, 'utf8'), docs));
         }
-        const doc = await runGet(store, this.session, parseDocRef(frame.doc));
+        const ref = parseDocRef(frame.doc);
+        const doc = await turns.run(uid, () => runGet(store, this.session, ref));
         return this.send(`${head}${docsToJson(doc ? [doc] : [])}}`);
       }
       case 'unlisten': {
@@ -232,8 +304,16 @@ export class LiveSocket {
     const head = Buffer.from(`{"t":"snapshot","id":${JSON.stringify(id)},"docs":`, 'utf8');
     const listener = new LiveListener(
       id,
+      session.uid,
       target,
-      (docsJson) => this.send(withDocs(head, docsJson)),
+      (docsJson) => {
+        if (this.unsent >= this.ctx.maxUnsentBytes && this.state !== 'closed') {
+          this.owed.add(listener);
+          return false;
+        }
+        this.send(withDocs(head, docsJson));
+        return true;
+      },
       (err) => {
         // the listen is over once it failed
         this.drop(listener);
@@ -248,6 +328,7 @@ export class LiveSocket {
   private drop(listener: LiveListener): void {
     if (this.listeners.get(listener.id) !== listener) return;
     this.listeners.delete(listener.id);
+    this.owed.delete(listener);
     this.ctx.hub.remove(listener);
     if (this.session) this.ctx.accounts.releaseListen(this.session.uid);
   }
@@ -276,7 +357,26 @@ export class LiveSocket {
       this.ws.terminate();
       return;
     }
-    this.ws.send(text, { binary: false });
+    const bytes = typeof text === 'string' ? Buffer.byteLength(text, 'utf8') : text.length;
+    this.unsent += bytes;
+    this.ws.send(text, { binary: false }, () => this.flushed(bytes));
+  }
+
+  /** Some of what was sent reached the network (or the socket closed): owed results go out. */
+  private flushed(bytes: number): void {
+    this.unsent -= bytes;
+    if (this.unsent >= this.ctx.maxUnsentBytes) return;
+    for (const l of [...this.owed]) {
+      this.owed.delete(l);
+      this.ctx.hub.catchUp(l);
+    }
+    if (this.unsent < this.ctx.maxUnsentBytes) this.releaseRoomWaiters();
+  }
+
+  private releaseRoomWaiters(): void {
+    const waiters = this.roomWaiters;
+    this.roomWaiters = [];
+    for (const w of waiters) w();
   }
 
   private closed(): void {
@@ -286,7 +386,14 @@ export class LiveSocket {
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     for (const l of [...this.listeners.values()]) this.drop(l);
     if (this.session) this.ctx.accounts.leave(this, this.session.uid);
+    this.releaseRoomWaiters();
   }
+}
+
+/** A frame's size as it came off the wire. */
+function rawBytes(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, piece) => sum + piece.length, 0);
+  return data.byteLength;
 }
 
 /** A text frame's content; ws hands it over as one Buffer, or as pieces for another binaryType. */
