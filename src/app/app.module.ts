@@ -1,26 +1,16 @@
 import { NgModule, provideZoneChangeDetection } from '@angular/core';
-import { ServiceWorkerModule } from '@angular/service-worker';
-import { environment } from '../environments/environment';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { AuthModule } from './auth/auth.module';
 import { CoreModule } from './core/core.module';
-import { AdMobService, CameraService } from './core/native';
+import { CameraService } from './core/native/camera.service';
 
+// The offline worker is registered by CoreModule once the first screen is up; the ad
+// service is the root's own (providedIn), so the start-up bundle carries neither.
 @NgModule({
   declarations: [AppComponent],
-  imports: [
-    CoreModule,
-    AuthModule,
-    AppRoutingModule,
-    // Registered once the app is up: registering at once makes the worker fetch every
-    // file while the first screen is still loading.
-    ServiceWorkerModule.register('ngsw-worker.js', {
-      enabled: environment.production,
-      registrationStrategy: 'registerWithDelay:3000',
-    }),
-  ],
-  providers: [AdMobService, CameraService, provideZoneChangeDetection()],
+  imports: [CoreModule, AuthModule, AppRoutingModule],
+  providers: [CameraService, provideZoneChangeDetection()],
   bootstrap: [AppComponent],
 })
 export class AppModule {}

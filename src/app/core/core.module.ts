@@ -6,8 +6,10 @@ import { environment } from '../../environments/environment';
 // Straight from their files: the cloud index also names the database client, which the
 // first load must not bring in.
 import { CloudAppModule, CloudAuthModule, CloudDbModule } from './cloud/cloud.module';
-import { SplashScreenService, StatusBarService } from './native';
+import { SplashScreenService } from './native/splash-screen.service';
+import { StatusBarService } from './native/status-bar.service';
 import { afterFirstScreen } from './startup/after-first-screen';
+import { registerOfflineWorker } from './startup/offline-worker';
 
 /** App-wide single services: the UI kit, the cloud clients and the phone shell. */
 @NgModule({
@@ -34,6 +36,9 @@ import { afterFirstScreen } from './startup/after-first-screen';
           .then(({ CloudDb }) => injector.get(CloudDb))
           .catch((e: unknown) => console.error('[cloud] Falha ao iniciar o banco de dados:', e));
       });
+    }),
+    provideAppInitializer(() => {
+      if (environment.production) afterFirstScreen(inject(Router), () => registerOfflineWorker());
     }),
   ],
 })
