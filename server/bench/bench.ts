@@ -33,7 +33,8 @@ const QUERY_RUNS = 100;
 const LIVE_RUNS = 200;
 const PG_CONCURRENCY = 16;
 const YEAR = 2025;
-const SOCKET_RUNS = 30;
+// enough runs that p95 is not one slow answer of a shared machine
+const SOCKET_RUNS = 60;
 
 function option(name: string, fallback: number): number {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
