@@ -396,15 +396,17 @@ async function benchGrafico(browser: Browser): Promise<void> {
         const v = variants.find((x) => x.name === name);
         return v ? offline.get(v)!.map((o) => o.drawnMs) : undefined;
       };
-      const goal: Goal = n > 10_000 ? { ratio: 2.5, note: '4 s', everyRun: true } : { ratio: 1.3 };
+      const goal: Goal = n > 10_000 ? { ratio: 2.5, note: '4 s' } : { ratio: 1.3 };
+      // Offline the big year must be shown within 4 s every time, not only in a middling run.
+      const offlineGoal: Goal = n > 10_000 ? { ...goal, everyRun: true } : goal;
       const label = `${n.toLocaleString('en-US')} sales`;
       // The three showings share one row shape; only where the runs come from differs.
-      const showings: [string, (name: string) => number[] | undefined][] = [
-        ['first showing', (name) => value(name, (x) => x.cold.drawnMs)],
-        ['shown again', (name) => value(name, (x) => x.cached.drawnMs)],
-        ['offline', offlineValue],
+      const showings: [string, (name: string) => number[] | undefined, Goal][] = [
+        ['first showing', (name) => value(name, (x) => x.cold.drawnMs), goal],
+        ['shown again', (name) => value(name, (x) => x.cached.drawnMs), goal],
+        ['offline', offlineValue, offlineGoal],
       ];
-      for (const [showing, of] of showings) {
+      for (const [showing, of, target] of showings) {
         add({
           figure: `year charts drawn, ${showing}, ${label}`,
           now: of('now')!,
@@ -412,7 +414,7 @@ async function benchGrafico(browser: Browser): Promise<void> {
           against: 'least wait',
           reference: [LEAST_WAIT_MS],
           unit: 'ms',
-          goal,
+          goal: target,
         });
       }
       add({

@@ -40,6 +40,12 @@ export const STEP_BUDGET_MS = 8;
 export const WHOLE_READ_FROM = 1000;
 /** How long answers gather before they are stored together. */
 export const SAVE_DELAY_MS = 50;
+/**
+ * Documents of the latest stored answers kept readable from memory as well (they are the
+ * objects the reader already holds): a screen shown again reads them without waiting for
+ * another answer's copy still being written.
+ */
+export const RECENT_DOCS_MAX = 120_000;
 
 /** Answers waiting to be stored: the last state of each document, the last ids of each key. */
 interface QueuedSave {
@@ -67,13 +73,15 @@ function queuedSave(): QueuedSave {
  * together in one transaction, a step of puts at a time. Every other operation first
  * starts that transaction, so it sees the answers before it (IndexedDB runs
  * transactions on the same stores in the order they were made). An answer still waiting
- * to be stored, or being stored, is read back from memory: a screen shown again does not
- * wait behind the copy of the earlier showing's answers.
+ * to be stored, being stored or among the latest stored is read back from memory: a
+ * screen shown again does not wait behind the copy of the earlier showing's answers.
  */
 export class IdbCacheStore implements CacheStore {
   private queued: QueuedSave | null = null;
   /** Saves handed to IndexedDB and not yet complete, oldest first. */
   private saving: QueuedSave[] = [];
+  /** The latest complete saves, oldest first, up to RECENT_DOCS_MAX documents. */
+  private recent: QueuedSave[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Bumped with each write transaction made: reads made between two bumps see the same state. */
   private epoch = 0;
@@ -117,16 +125,22 @@ export class IdbCacheStore implements CacheStore {
 
   private saved(queued: QueuedSave, error?: unknown): void {
     this.saving = this.saving.filter((s) => s !== queued);
+    if (error === undefined) {
+      // Oldest out first, so what is kept is always the latest saves, and the newest state of their documents.
+      this.recent.push(queued);
+      let kept = this.recent.reduce((n, s) => n + s.docs.size, 0);
+      while (kept > RECENT_DOCS_MAX && this.recent.length) kept -= this.recent.shift()!.docs.size;
+    }
     queued.settle(error);
   }
 
   /**
-   * The answer under `key` when a save not yet complete holds it: its documents as the
-   * newest save has them. Undefined when no such save holds it, or a confirmed write
-   * since has made the collection's answers stale.
+   * The answer under `key` when a recent save, or one not yet complete, holds it: its
+   * documents as the newest save has them. Undefined when no such save holds it, or a
+   * confirmed write since has made the collection's answers stale.
    */
   private fromMemory(key: string, path: string): WireDoc[] | undefined {
-    const saves = this.queued ? [...this.saving, this.queued] : this.saving;
+    const saves = [...this.recent, ...this.saving, ...(this.queued ? [this.queued] : [])];
     for (let i = saves.length - 1; i >= 0; i--) {
       const r = saves[i]!.results.get(key);
       if (!r) continue;
@@ -236,7 +250,7 @@ export class IdbCacheStore implements CacheStore {
     // After the answers before it: a confirmed write must not be undone by an older copy.
     this.flush();
     // Their answers of this collection are forgotten by the transaction below.
-    for (const s of this.saving) s.stale.add(write.path);
+    for (const s of [...this.recent, ...this.saving]) s.stale.add(write.path);
     this.epoch++;
     return transact<void>(this.db, [DOCS, RESULTS], 'readwrite', (tx) => {
       const results = tx.objectStore(RESULTS);

@@ -83,25 +83,40 @@ describe('device cache (IndexedDB)', () => {
     expect(await s.cache.readDoc(P, 'a')).toEqual({ id: 'a', data: { n: 2 } });
   });
 
-  it('two big answers of one collection read at the same moment read the collection once', async () => {
+  it('an answer stored a moment ago is read back without waiting for the next answer being written', async () => {
     const s = await store(new IDBFactory());
+    const all = Array.from({ length: WHOLE_READ_FROM + 1 }, (_, i) => ({ id: `v${i}`, data: { n: i } }));
+    await s.cache.saveResult('all', P, all);
+    const order: string[] = [];
+    const year = s.cache.saveResult('year', P, all.slice(1)).then(() => order.push('year saved'));
+    void s.cache.readDoc(P, 'none');
+    expect((await s.cache.readResult('all', P))?.length).toBe(all.length);
+    order.push('all read');
+    await year;
+    expect(order).toEqual(['all read', 'year saved']);
+  });
+
+  it('two big answers of one collection read at the same moment read it once from the device, and a save between them is seen', async () => {
+    const factory = new IDBFactory();
+    const first = await store(factory);
     const all = Array.from({ length: WHOLE_READ_FROM * 2 + 10 }, (_, i) => ({ id: `v${i}`, data: { n: i, ano: i % 2 } }));
     const year = all.filter((d) => d.data.ano === 1);
-    await Promise.all([s.cache.saveResult('all', P, all), s.cache.saveResult('year', P, year)]);
+    await Promise.all([first.cache.saveResult('all', P, all), first.cache.saveResult('year', P, year)]);
+    first.close();
+    // Reopened: nothing of it in memory, both are read from the device.
+    const s = await store(factory);
     const getAll = vi.spyOn(IDBIndex.prototype, 'getAll');
     const [a, y] = await Promise.all([s.cache.readResult('all', P), s.cache.readResult('year', P)]);
     expect(getAll).toHaveBeenCalledTimes(1);
     expect(a?.map((d) => d.id)).toEqual(all.map((d) => d.id));
     expect(y?.map((d) => d.id)).toEqual(year.map((d) => d.id));
-    // After a confirmed write the collection is read again, and shows it.
-    await s.cache.applyWrite({ op: 'update', path: P, docId: 'v0', data: { n: 99 } });
-    await s.cache.saveResult(
-      'all',
-      P,
-      all.map((d) => (d.id === 'v0' ? { id: 'v0', data: { n: 99, ano: 0 } } : d)),
-    );
-    expect((await s.cache.readResult('all', P))?.[0]).toEqual({ id: 'v0', data: { n: 99, ano: 0 } });
-    expect(getAll).toHaveBeenCalledTimes(2);
+    // A read made after another answer was stored does not take the earlier read's documents.
+    const before = s.cache.readResult('all', P);
+    void s.cache.saveResult('other', P, [{ id: 'v1', data: { n: -1, ano: 1 } }]);
+    void s.cache.readDoc(P, 'v1');
+    expect((await s.cache.readResult('year', P))?.[0]).toEqual({ id: 'v1', data: { n: -1, ano: 1 } });
+    expect((await before)?.[1]).toEqual({ id: 'v1', data: { n: 1, ano: 1 } });
+    expect(getAll).toHaveBeenCalledTimes(3);
     getAll.mockRestore();
   });
 
