@@ -90,10 +90,13 @@ export interface Loaded {
   contentAt: number;
   lcp: number;
   cls: number;
-  /** Sum of each long task's time past 50 ms, from the first paint until the page settled. */
+  /**
+   * Sum of each long task's time past 50 ms over the whole load, from navigation until the
+   * page settled: the work before the first paint too, which is where a start's scripts run.
+   */
   tbt: number;
-  /** The same over the whole load, from navigation on (the work before the first paint too). */
-  blockingAll: number;
+  /** The same from the first paint on only. */
+  tbtAfterPaint: number;
   jsFiles: number;
   /** Bytes of those files as sent (compressed) and once decoded. */
   jsBytes: number;
@@ -128,14 +131,14 @@ export async function loadAndSettle(page: Page, url: string, quietMs = 1500, cap
     const js = resources.filter((r) => /\.m?js(\?|$)/.test(new URL(r.name).pathname));
     const lastFile = resources.reduce((t, r) => Math.max(t, r.responseEnd), 0);
     const lastTask = probe.longTasks.reduce((t, [s, d]) => Math.max(t, s + d), 0);
-    const tbt = probe.longTasks.filter(([s]) => s >= fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
+    const blocking = (tasks: [number, number][]) => tasks.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
     return {
       fcp,
       contentAt: probe.contentAt ?? NaN,
       lcp: probe.lcp,
       cls: probe.cls,
-      tbt,
-      blockingAll: probe.longTasks.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
+      tbt: blocking(probe.longTasks),
+      tbtAfterPaint: blocking(probe.longTasks.filter(([s]) => s >= fcp)),
       jsFiles: js.length,
       jsBytes: js.reduce((s, r) => s + r.transferSize, 0),
       jsDecodedBytes: js.reduce((s, r) => s + r.decodedBodySize, 0),
@@ -146,7 +149,8 @@ export async function loadAndSettle(page: Page, url: string, quietMs = 1500, cap
 
 // The page audit's performance score (mobile profile), from the same metric curves and
 // weights: each metric's score is a log-normal curve through its 10th percentile and
-// median; speed index is not measured here and takes the content time in its place.
+// median; speed index is not measured here and takes the content time in its place, and
+// blocking counts over the whole load (the audit's own figures come from Lighthouse itself).
 const CURVES = {
   fcp: { p10: 1800, median: 3000, weight: 0.1 },
   si: { p10: 3387, median: 5800, weight: 0.1 },

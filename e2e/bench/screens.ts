@@ -4,13 +4,16 @@
  * What a seller waits for on the built app served by the real service, in headless
  * Chromium at 390x844, each run in a fresh browser context:
  * - start: the sign-in screen against a minimal app of the same kind built here, plain,
- *   with the CPU slowed 4x, and under the page audit's mobile profile (4x CPU, slow 4G);
+ *   with the CPU slowed 4x, under the page audit's mobile profile (4x CPU, slow 4G), and
+ *   audited by Lighthouse itself in its default (simulated) and devtools throttling;
  * - grafico: the year charts with 10,000 and 50,000 sales, against the screen's least wait;
  * - historico: the latest 100 sales, against the moment their answer arrived;
  * - venda: "Fechar Pedido" to the success screen, online and offline.
  * With `--base <tree>` the same figures are taken, alternating, on another checkout
  * (its built app and its service), so before and after come from one run.
- * Every figure is the median of its runs; the machine is shared, so read the ratios.
+ * Every figure is the median of its runs with their min–max, and says how many runs gave no
+ * value; a figure with a goal prints "ok" or "FAIL" (the bench itself still exits 0). The
+ * machine is shared, so read the ratios.
  */
 import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -24,6 +27,7 @@ import { compressApp } from '../../scripts/compress-app.mjs';
 import { preloadApp } from '../../scripts/preload-app.mjs';
 import { buildMinimalApp } from './minimal-app';
 import { checkout, choosePayment, seedProduto, storedSales, timeToSuccess } from './sale';
+import { runAudit, type Audit, type AuditMode } from './lighthouse';
 import { auditScore, installProbe, loadAndSettle, readProbe, throttleCpu, throttleNetworkSlow4g, type Loaded } from './probe';
 
 const argv = process.argv.slice(2);
@@ -41,21 +45,40 @@ const progress = (msg: string) => process.stderr.write(`… ${msg}\n`);
 
 // ---- figures and the table ----
 
+/** The runs of one figure that gave a value, and how many did not. */
+interface Runs {
+  values: number[];
+  missing: number;
+}
+
+function runsOf(xs: number[]): Runs {
+  const values = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  return { values, missing: xs.length - values.length };
+}
+
 const median = (xs: number[]) => {
-  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  const s = runsOf(xs).values;
   if (!s.length) return NaN;
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
 
+/**
+ * What a figure must meet: at most `ratio` times what it is compared with (its median,
+ * or each of its runs when `everyRun`), or at most `points` below it (scores).
+ */
+type Goal = { ratio: number; everyRun?: boolean; note?: string } | { points: number };
+
 interface Row {
   figure: string;
-  after: number;
-  before?: number;
+  /** Each run's value; NaN where a run gave none. */
+  now: number[];
+  before?: number[];
   against: string;
-  reference: number;
+  /** The runs of what it is compared with, or one fixed value. */
+  reference: number[];
   unit: string;
-  goal: string;
+  goal?: Goal;
 }
 const rows: Row[] = [];
 
@@ -65,34 +88,70 @@ function fmt(x: number | undefined, unit: string): string {
   if (unit === 'ms') return `${Math.round(x)} ms`;
   return `${Math.round(x * 100) / 100}${unit ? ' ' + unit : ''}`;
 }
-const ratio = (x: number | undefined, ref: number) => (x === undefined || !Number.isFinite(x) || !ref ? '–' : (x / ref).toFixed(2));
+
+/** Median, then min–max over the runs, and how many runs gave no value. */
+function spread(xs: number[] | undefined, unit: string): string {
+  if (!xs) return '–';
+  const { values, missing } = runsOf(xs);
+  const lost = missing ? ` (${missing} of ${xs.length} runs gave no value)` : '';
+  if (values.length < 2) return fmt(median(xs), unit) + lost;
+  return `${fmt(median(xs), unit)} [${fmt(values[0], unit)}–${fmt(values[values.length - 1], unit)}]${lost}`;
+}
+
+const ratio = (x: number, ref: number) => (!Number.isFinite(x) || !Number.isFinite(ref) || !ref ? '–' : (x / ref).toFixed(2));
+
+function goalText(goal: Goal | undefined): string {
+  if (!goal) return '';
+  if ('points' in goal) return `within ${goal.points} points`;
+  return `≤ ${goal.ratio}${goal.note ? ` (${goal.note})` : ''}${goal.everyRun ? ', every run' : ''}`;
+}
+
+/** "ok" or "FAIL" for a figure's goal; a run without a value fails it. */
+function verdict(xs: number[] | undefined, reference: number[], goal: Goal | undefined): string {
+  if (!goal || !xs) return '';
+  const { values, missing } = runsOf(xs);
+  const ref = median(reference);
+  if (!values.length || missing || !Number.isFinite(ref)) return 'FAIL';
+  if ('points' in goal) return median(values) >= ref - goal.points ? 'ok' : 'FAIL';
+  const value = goal.everyRun ? values[values.length - 1]! : median(values);
+  // Nothing to compare with (0 ms of blocking): only nothing meets it.
+  const met = ref === 0 ? value === 0 : value / ref <= goal.ratio;
+  return met ? 'ok' : 'FAIL';
+}
 
 function add(row: Row): void {
   rows.push(row);
-  const before = BASE ? `, before ${fmt(row.before, row.unit)} (${ratio(row.before, row.reference)})` : '';
-  progress(`${row.figure}: ${fmt(row.after, row.unit)} (${ratio(row.after, row.reference)} of ${row.against})${before}`);
+  const ref = median(row.reference);
+  const before = BASE && row.before ? `, before ${spread(row.before, row.unit)} (${ratio(median(row.before), ref)})` : '';
+  const check = row.goal ? ` ${verdict(row.now, row.reference, row.goal)}` : '';
+  progress(`${row.figure}: ${spread(row.now, row.unit)} (${ratio(median(row.now), ref)} of ${row.against})${before}${check}`);
 }
 
 function printTable(): void {
   const head = BASE
-    ? ['figure', 'now', 'before', 'compared with', 'value', 'ratio now', 'ratio before', 'goal']
-    : ['figure', 'now', 'compared with', 'value', 'ratio', 'goal'];
-  const lines = rows.map((r) =>
-    BASE
+    ? ['figure', 'now', 'before', 'compared with', 'value', 'ratio now', 'ratio before', 'goal', 'now meets it']
+    : ['figure', 'now', 'compared with', 'value', 'ratio', 'goal', 'meets it'];
+  const lines = rows.map((r) => {
+    const ref = median(r.reference);
+    const common = [r.against, spread(r.reference, r.unit)];
+    const verdicts = [goalText(r.goal), verdict(r.now, r.reference, r.goal)];
+    return BASE
       ? [
           r.figure,
-          fmt(r.after, r.unit),
-          fmt(r.before, r.unit),
-          r.against,
-          fmt(r.reference, r.unit),
-          ratio(r.after, r.reference),
-          ratio(r.before, r.reference),
-          r.goal,
+          spread(r.now, r.unit),
+          spread(r.before, r.unit),
+          ...common,
+          ratio(median(r.now), ref),
+          r.before ? ratio(median(r.before), ref) : '–',
+          ...verdicts,
         ]
-      : [r.figure, fmt(r.after, r.unit), r.against, fmt(r.reference, r.unit), ratio(r.after, r.reference), r.goal],
-  );
+      : [r.figure, spread(r.now, r.unit), ...common, ratio(median(r.now), ref), ...verdicts];
+  });
   console.log(`\n| ${head.join(' | ')} |\n|${head.map(() => '---').join('|')}|`);
   for (const l of lines) console.log(`| ${l.join(' | ')} |`);
+  const failed = rows.filter((r) => verdict(r.now, r.reference, r.goal) === 'FAIL').length;
+  const goals = rows.filter((r) => r.goal).length;
+  console.log(`\nEach figure: median [min–max] of its runs. Goals met: ${goals - failed} of ${goals}${failed ? ` (${failed} FAIL)` : ''}.`);
 }
 
 // ---- the apps measured ----
@@ -164,6 +223,7 @@ async function benchStart(browser: Browser): Promise<void> {
   const yardstick = await startStack({ appDir: minimal.dir });
   try {
     const all = [...apps, { name: 'minimal' as const, stack: yardstick }];
+    const runsOfVariant = <T>(got: Map<{ name: string }, T[]>, name: string) => [...got].find(([v]) => v.name === name)?.[1];
     type Profile = 'plain' | 'cpu4' | 'audit';
     const figures = new Map<string, Map<Profile, Loaded[]>>();
     for (const profile of ['plain', 'cpu4', 'audit'] as Profile[]) {
@@ -181,29 +241,60 @@ async function benchStart(browser: Browser): Promise<void> {
         figures.get(v.name)!.set(profile, list);
       }
     }
-    const pick = (name: string, profile: Profile, take: (l: Loaded) => number) => median((figures.get(name)?.get(profile) ?? []).map(take));
-    const row = (figure: string, profile: Profile, take: (l: Loaded) => number, unit: string, goal: string) =>
+    const pick = (name: string, profile: Profile, take: (l: Loaded) => number) => (figures.get(name)?.get(profile) ?? []).map(take);
+    const row = (figure: string, profile: Profile, take: (l: Loaded) => number, unit: string, goal?: Goal) =>
       add({
         figure,
-        after: pick('now', profile, take),
+        now: pick('now', profile, take),
         before: BASE ? pick('before', profile, take) : undefined,
         against: 'minimal app',
         reference: pick('minimal', profile, take),
         unit,
         goal,
       });
-    row('sign-in: first ion-content visible', 'plain', (l) => l.contentAt, 'ms', '≤ 1.3');
-    row('sign-in: first ion-content visible, CPU 4x', 'cpu4', (l) => l.contentAt, 'ms', '≤ 1.3');
-    row('sign-in: first contentful paint', 'plain', (l) => l.fcp, 'ms', '');
-    row('sign-in: first contentful paint, CPU 4x', 'cpu4', (l) => l.fcp, 'ms', '');
-    row('JS files before the first screen settles', 'plain', (l) => l.jsFiles, '', '');
-    row('JS sent before the first screen settles', 'plain', (l) => l.jsBytes, 'KB', '');
-    row('JS decoded before the first screen settles', 'plain', (l) => l.jsDecodedBytes, 'KB', '');
-    row('audit profile (CPU 4x, slow 4G): first contentful paint', 'audit', (l) => l.fcp, 'ms', '');
-    row('audit profile: largest contentful paint', 'audit', (l) => l.lcp, 'ms', '');
-    row('audit profile: total blocking time', 'audit', (l) => l.tbt, 'ms', '≤ 1.3');
-    row('audit profile: blocking time of the whole load (long tasks past 50 ms)', 'audit', (l) => l.blockingAll, 'ms', '');
-    row('audit profile: performance score (0-100)', 'audit', (l) => auditScore(l), '', 'within 3 points');
+    row('sign-in: first ion-content visible', 'plain', (l) => l.contentAt, 'ms', { ratio: 1.3 });
+    row('sign-in: first ion-content visible, CPU 4x', 'cpu4', (l) => l.contentAt, 'ms', { ratio: 1.3 });
+    row('sign-in: first contentful paint', 'plain', (l) => l.fcp, 'ms');
+    row('sign-in: first contentful paint, CPU 4x', 'cpu4', (l) => l.fcp, 'ms');
+    row('JS files before the first screen settles', 'plain', (l) => l.jsFiles, '');
+    row('JS sent before the first screen settles', 'plain', (l) => l.jsBytes, 'KB');
+    row('JS decoded before the first screen settles', 'plain', (l) => l.jsDecodedBytes, 'KB');
+    row('audit profile (CPU 4x, slow 4G): first contentful paint', 'audit', (l) => l.fcp, 'ms');
+    row('audit profile: largest contentful paint', 'audit', (l) => l.lcp, 'ms');
+    row('audit profile: blocking time after the first paint (long tasks past 50 ms)', 'audit', (l) => l.tbtAfterPaint, 'ms');
+    row('audit profile: total blocking time of the whole load (long tasks past 50 ms)', 'audit', (l) => l.tbt, 'ms', { ratio: 1.3 });
+    row('audit profile: performance score by its curves (0-100)', 'audit', (l) => auditScore(l), '', { points: 3 });
+
+    // The field's own audit tool, on the same pages, in its two ways of throttling.
+    for (const mode of ['simulate', 'devtools'] as AuditMode[]) {
+      progress(`start, Lighthouse (${mode})`);
+      const got = await alternate(all, RUNS, async (v) => {
+        try {
+          return await runAudit(`${v.stack.baseUrl}/`, mode);
+        } catch (e) {
+          progress(`Lighthouse run on ${v.name} gave no value: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+          return null;
+        }
+      });
+      const take = (name: string, of: (a: Audit) => number) => runsOfVariant(got, name)?.map((a) => (a ? of(a) : NaN));
+      const tag = mode === 'simulate' ? 'default (simulated)' : 'devtools';
+      const audited = (figure: string, of: (a: Audit) => number, unit: string, goal?: Goal) =>
+        add({
+          figure: `Lighthouse ${tag}: ${figure}`,
+          now: take('now', of)!,
+          before: BASE ? take('before', of) : undefined,
+          against: 'minimal app',
+          reference: take('minimal', of)!,
+          unit,
+          goal,
+        });
+      audited('performance score (0-100)', (a) => a.score, '', { points: 3 });
+      audited('total blocking time', (a) => a.tbt, 'ms', { ratio: 1.3 });
+      audited('first contentful paint', (a) => a.fcp, 'ms');
+      audited('largest contentful paint', (a) => a.lcp, 'ms');
+      audited('speed index', (a) => a.speedIndex, 'ms');
+      audited('script evaluation', (a) => a.scriptMs, 'ms');
+    }
   } finally {
     for (const v of apps) await v.stack.destroy();
     await yardstick.destroy();
@@ -259,7 +350,8 @@ async function benchGrafico(browser: Browser): Promise<void> {
         sellers.set(v, seller);
       }
       progress(`year charts, ${n} sales`);
-      const runs = n > 10_000 ? Math.max(2, Math.ceil(RUNS / 2)) : RUNS;
+      // The big year is where one run can hide a slow one: at least five of each showing.
+      const runs = n > 10_000 ? Math.max(5, RUNS) : RUNS;
       const got = await alternate(variants, runs, (v) =>
         withPage(browser, v.stack, async (page) => {
           await signInAs(page, v.stack, sellers.get(v)!, '/historicos');
@@ -274,7 +366,7 @@ async function benchGrafico(browser: Browser): Promise<void> {
           return { cold, cached };
         }),
       );
-      const offline = await alternate(variants, n > 10_000 ? 1 : 2, (v) =>
+      const offline = await alternate(variants, runs, (v) =>
         withPage(
           browser,
           v.stack,
@@ -293,44 +385,43 @@ async function benchGrafico(browser: Browser): Promise<void> {
           { offlineSwitch: true },
         ),
       );
-      const value = (
-        name: string,
-        take: (x: { cold: Awaited<ReturnType<typeof openCharts>>; cached: Awaited<ReturnType<typeof openCharts>> }) => number,
-      ) => {
+      type Showings = { cold: Awaited<ReturnType<typeof openCharts>>; cached: Awaited<ReturnType<typeof openCharts>> };
+      const value = (name: string, take: (x: Showings) => number) => {
         const v = variants.find((x) => x.name === name);
-        return v ? median(got.get(v)!.map(take)) : undefined;
+        return v ? got.get(v)!.map(take) : undefined;
       };
       const offlineValue = (name: string) => {
         const v = variants.find((x) => x.name === name);
-        return v ? median(offline.get(v)!.map((o) => o.drawnMs)) : undefined;
+        return v ? offline.get(v)!.map((o) => o.drawnMs) : undefined;
       };
-      const goal = n > 10_000 ? '≤ 2.5 (4 s)' : '≤ 1.3';
+      const goal: Goal = n > 10_000 ? { ratio: 2.5, note: '4 s' } : { ratio: 1.3 };
+      // Offline the big year must be shown within 4 s every time, not only in a middling run.
+      const offlineGoal: Goal = n > 10_000 ? { ...goal, everyRun: true } : goal;
       const label = `${n.toLocaleString('en-US')} sales`;
-      // The three showings share one row shape; only where the median comes from differs.
-      const showings: [string, (name: string) => number | undefined][] = [
-        ['first showing', (name) => value(name, (x) => x.cold.drawnMs)],
-        ['shown again', (name) => value(name, (x) => x.cached.drawnMs)],
-        ['offline', offlineValue],
+      // The three showings share one row shape; only where the runs come from differs.
+      const showings: [string, (name: string) => number[] | undefined, Goal][] = [
+        ['first showing', (name) => value(name, (x) => x.cold.drawnMs), goal],
+        ['shown again', (name) => value(name, (x) => x.cached.drawnMs), goal],
+        ['offline', offlineValue, offlineGoal],
       ];
-      for (const [showing, of] of showings) {
+      for (const [showing, of, target] of showings) {
         add({
           figure: `year charts drawn, ${showing}, ${label}`,
-          after: of('now')!,
+          now: of('now')!,
           before: of('before'),
           against: 'least wait',
-          reference: LEAST_WAIT_MS,
+          reference: [LEAST_WAIT_MS],
           unit: 'ms',
-          goal,
+          goal: target,
         });
       }
       add({
         figure: `year charts: last answer arrived, first showing, ${label}`,
-        after: value('now', (x) => x.cold.lastAnswerMs)!,
+        now: value('now', (x) => x.cold.lastAnswerMs)!,
         before: value('before', (x) => x.cold.lastAnswerMs),
         against: 'least wait',
-        reference: LEAST_WAIT_MS,
+        reference: [LEAST_WAIT_MS],
         unit: 'ms',
-        goal: '',
       });
     } finally {
       for (const v of variants) await v.stack.destroy();
@@ -397,26 +488,25 @@ async function benchHistorico(browser: Browser): Promise<void> {
       );
       const value = (name: string, take: (x: { answerMs: number; rowsMs: number }) => number) => {
         const v = variants.find((x) => x.name === name);
-        return v ? median(got.get(v)!.map(take)) : undefined;
+        return v ? got.get(v)!.map(take) : undefined;
       };
       const tag = cpu === 1 ? '' : `, CPU ${cpu}x`;
       add({
         figure: `latest 100 sales: rows shown after the answer arrived${tag}`,
-        after: value('now', (x) => x.rowsMs - x.answerMs)!,
+        now: value('now', (x) => x.rowsMs - x.answerMs)!,
         before: value('before', (x) => x.rowsMs - x.answerMs),
         against: 'goal',
-        reference: 300,
+        reference: [300],
         unit: 'ms',
-        goal: '≤ 1',
+        goal: { ratio: 1 },
       });
       add({
         figure: `latest 100 sales: rows shown after the menu tap${tag}`,
-        after: value('now', (x) => x.rowsMs)!,
+        now: value('now', (x) => x.rowsMs)!,
         before: value('before', (x) => x.rowsMs),
         against: 'answer arrived',
         reference: value('now', (x) => x.answerMs)!,
         unit: 'ms',
-        goal: '',
       });
     }
   } finally {
@@ -478,16 +568,16 @@ async function benchVenda(browser: Browser): Promise<void> {
     for (const mode of ['online', 'offline'] as const) {
       const value = (name: string) => {
         const v = variants.find((x) => x.name === name);
-        return v ? median(results.get(v)![mode]) : undefined;
+        return v ? results.get(v)![mode] : undefined;
       };
       add({
         figure: `"Fechar Pedido" to the success screen, ${mode}`,
-        after: value('now')!,
+        now: value('now')!,
         before: value('before'),
         against: 'a seller at the counter',
-        reference: 2000,
+        reference: [2000],
         unit: 'ms',
-        goal: '≤ 1',
+        goal: { ratio: 1 },
       });
     }
   } finally {

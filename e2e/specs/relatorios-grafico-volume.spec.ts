@@ -54,12 +54,26 @@ describe('year screen with 10,000 sales in one year', () => {
     const outra = await openPage(stack);
     try {
       const net = await networkSwitch(outra.context, stack);
+      // Whole-collection reads of the device's copy, counted in the page.
+      await outra.context.addInitScript({
+        content: `(() => {
+          window.__wholeReads = 0;
+          const getAll = IDBIndex.prototype.getAll;
+          IDBIndex.prototype.getAll = function (...args) {
+            if (this.name === 'path') window.__wholeReads++;
+            return getAll.apply(this, args);
+          };
+        })();`,
+      });
       await signInAs(outra.page, stack, seller, '/historicos/grafico');
       await checkCharts(outra.page, vendas);
       await toLatestSales(outra.page);
       await net.offline();
+      await outra.page.evaluate(() => ((window as unknown as { __wholeReads: number }).__wholeReads = 0));
       await openFromMenu(outra.page, 'Graficos do Ano Todo');
       await checkCharts(outra.page, vendas);
+      // Its two answers (all sales, the year's) come from one read of the copy at most, not one each.
+      expect(await outra.page.evaluate(() => (window as unknown as { __wholeReads: number }).__wholeReads)).toBeLessThanOrEqual(1);
       expect(outra.errors.filter((e) => !/net::|WebSocket|internetdisconnected/i.test(e))).toEqual([]);
     } finally {
       await outra.close();

@@ -14,17 +14,20 @@ let seq = 0;
 let pending: { id: string; t0: number } | null = null;
 
 ws.on('message', (data: Buffer) => {
-  const text = data.toString('utf8');
-  if (text.startsWith('{"t":"ready"')) {
+  // The whole frame is in: the time is taken before anything reads it. Only its head is
+  // decoded to tell which frame it is, as the answer's own text is the reader's affair.
+  const at = performance.now();
+  const head = data.subarray(0, 64).toString('utf8');
+  if (head.startsWith('{"t":"ready"')) {
     process.stdout.write('ready\n');
     return;
   }
-  if (text.startsWith('{"t":"error"')) {
-    console.error(`answer-client: ${text}`);
+  if (head.startsWith('{"t":"error"')) {
+    console.error(`answer-client: ${data.toString('utf8')}`);
     process.exit(1);
   }
-  if (!pending || !text.startsWith(`{"t":"result","id":"${pending.id}"`)) return;
-  const ms = performance.now() - pending.t0;
+  if (!pending || !head.startsWith(`{"t":"result","id":"${pending.id}"`)) return;
+  const ms = at - pending.t0;
   pending = null;
   process.stdout.write(`${ms} ${data.length}\n`);
 });

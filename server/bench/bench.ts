@@ -3,19 +3,19 @@
  * DATABASE_URL is set). Measures write throughput through the store, the two hot
  * queries against the same SQL written by hand on the same tables, and how long a
  * write from one socket takes to reach another socket's live query; the year query's
- * answer through the socket against the store's own read; and a load of many clients,
+ * answer through the socket against the read that answer is made from (`queryJson`),
+ * each pair timed alternating, with p50, p95 and min–max; and a load of many clients,
  * each with a live query and writing (two instances on PostgreSQL).
  *
  * Options: --load-seconds=N (default 20), --load-clients=N (default 50),
  * --load-pause-ms=N (pause after each ack, default 250); or BENCH_LOAD_SECONDS,
  * BENCH_LOAD_CLIENTS, BENCH_LOAD_PAUSE_MS. --only-load skips everything else.
  */
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app';
@@ -30,13 +30,15 @@ import { benchNestedBodies } from './nested-bodies';
 import { attackBench } from './attack';
 import { startInstance } from './instance';
 import { option } from './options';
+import { ratios, summary, timePaired, timeSocketAnswer } from './paired';
 
 const SALES = 10_000;
 const QUERY_RUNS = 100;
 const LIVE_RUNS = 200;
 const PG_CONCURRENCY = 16;
 const YEAR = 2025;
-const SOCKET_RUNS = 30;
+// enough runs that p95 is not one slow answer of a shared machine
+const SOCKET_RUNS = 60;
 
 /** Only the hostile-account runs (server/bench/attack.ts). */
 const ONLY_ATTACK = process.argv.includes('--only-attack');
@@ -112,17 +114,6 @@ function makeSales(n: number): { id: string; data: DocData }[] {
     });
   }
   return out;
-}
-
-async function timeRuns(fn: () => Promise<unknown>, runs: number): Promise<number[]> {
-  for (let i = 0; i < 10; i++) await fn();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    samples.push(performance.now() - t0);
-  }
-  return samples;
 }
 
 /** The hot queries by hand, on the same tables and indexes the store uses. */
@@ -234,71 +225,34 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
         [`year query (ano == ${YEAR}, deletado == false; ${expectedYear} docs)`, yearQuery, 'year'],
         ['latest-100 (deletado == false, data desc, limit 100)', latestQuery, 'latest'],
       ] as const) {
-        const viaStore = await timeRuns(() => store.query(query), QUERY_RUNS);
-        const direct = await timeRuns(() => runDirect(which), QUERY_RUNS);
-        const r50 = pct(viaStore, 50) / pct(direct, 50);
-        const r95 = pct(viaStore, 95) / pct(direct, 95);
+        const [viaStore, direct] = await timePaired(
+          () => store.query(query),
+          () => runDirect(which),
+          QUERY_RUNS,
+        );
         table.push({
           store: label,
           measure: name,
-          value: `p50 ${ms(pct(viaStore, 50))}, p95 ${ms(pct(viaStore, 95))}`,
-          detail: `direct SQL p50 ${ms(pct(direct, 50))}, p95 ${ms(pct(direct, 95))}; ratio p50 ${r50.toFixed(2)}x, p95 ${r95.toFixed(2)}x`,
+          value: summary(viaStore),
+          detail: `direct SQL ${summary(direct)}, alternating; ${ratios(viaStore, direct, 2)}`,
         });
       }
 
-      // the same rows as an answer on the socket, from sending `get` to the whole frame in,
-      // by a client in its own process, as a phone is
+      // the same rows as an answer on the socket, against the read that answer is made from
       {
-        const client = spawn(
-          process.execPath,
-          [
-            '--import',
-            'tsx',
-            path.join(__dirname, 'answer-client.ts'),
-            url,
-            token,
-            JSON.stringify({
-              path: coll,
-              where: [
-                ['ano', YEAR],
-                ['deletado', false],
-              ],
-            }),
+        const wire = {
+          path: coll,
+          where: [
+            ['ano', YEAR],
+            ['deletado', false],
           ],
-          { stdio: ['pipe', 'pipe', 'inherit'] },
-        );
-        const lines = readline.createInterface({ input: client.stdout });
-        const replies: ((line: string) => void)[] = [];
-        lines.on('line', (line) => replies.shift()?.(line));
-        const exited = new Promise<never>((_, reject) =>
-          client.once('exit', (code) => reject(new Error(`the answer client exited (${code})`))),
-        );
-        exited.catch(() => undefined);
-        const nextLine = () => Promise.race([new Promise<string>((resolve) => replies.push(resolve)), exited]);
-        await nextLine(); // ready
-        let bytes = 0;
-        // side by side, one of each in turn, so both see the same machine
-        const viaSocket: number[] = [];
-        const viaStore: number[] = [];
-        for (let i = 0; i < SOCKET_RUNS + 5; i++) {
-          const answered = nextLine();
-          client.stdin.write('get\n');
-          const [took, size] = (await answered).split(' ').map(Number) as [number, number];
-          const t1 = performance.now();
-          await store.query(yearQuery);
-          const t2 = performance.now();
-          bytes = size;
-          if (i < 5) continue;
-          viaSocket.push(took);
-          viaStore.push(t2 - t1);
-        }
-        client.stdin.end();
-        await exited.catch(() => undefined);
+        };
+        const got = await timeSocketAnswer(url, token, wire, () => store.queryJson(yearQuery), SOCKET_RUNS);
         table.push({
           store: label,
-          measure: `year query through the socket (get, ${(bytes / 1e6).toFixed(2)} MB frame)`,
-          value: `p50 ${ms(pct(viaSocket, 50))}, p95 ${ms(pct(viaSocket, 95))}`,
-          detail: `store's own read p50 ${ms(pct(viaStore, 50))}, p95 ${ms(pct(viaStore, 95))}; ratio p50 ${(pct(viaSocket, 50) / pct(viaStore, 50)).toFixed(2)}x, p95 ${(pct(viaSocket, 95) / pct(viaStore, 95)).toFixed(2)}x (target within 2x)`,
+          measure: `year query through the socket (get, ${(got.bytes / 1e6).toFixed(2)} MB frame)`,
+          value: summary(got.socket),
+          detail: `the answer's own read (queryJson) ${summary(got.read)}, alternating; ${ratios(got.socket, got.read, 2)}`,
         });
         progress(`${label}: socket answer measured`);
       }
@@ -337,7 +291,7 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
       table.push({
         store: label,
         measure,
-        value: `p50 ${ms(pct(samples, 50))}, p95 ${ms(pct(samples, 95))}`,
+        value: summary(samples),
         detail: `${LIVE_RUNS} writes`,
       });
     }
@@ -438,7 +392,7 @@ function print(): void {
   console.log(cols.map((c, i) => '-'.repeat(c === 'detail' ? 6 : width[i])).join('  '));
   for (const r of table) console.log(line(r));
   console.log(
-    '\nTargets: each query within 2x of direct SQL; the socket answer within 2x of the store read; live update and load delivery under 50 ms p95.',
+    '\nTargets: each query within 2x of direct SQL; the socket answer within 2x of its read (queryJson), p50 and p95; live update and load delivery under 50 ms p95.',
   );
 }
 

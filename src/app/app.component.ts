@@ -2,7 +2,9 @@ import { Component } from '@angular/core';
 import { MenuController, NavController, Platform } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { basket, cart, cash, clipboard, fileTrayFull, podium } from 'ionicons/icons';
-import { SplashScreenService, StatusBarService } from './core/native';
+// Straight from their files: the native index also names the ad and camera plug-ins.
+import { SplashScreenService } from './core/native/splash-screen.service';
+import { StatusBarService } from './core/native/status-bar.service';
 import { AuthService } from './core/services/auth.service';
 import { backToSignIn } from './core/services/back-to-sign-in';
 import { SignedInUser } from './core/services/auth.types';

@@ -1,26 +1,17 @@
 import { NgModule, provideZoneChangeDetection } from '@angular/core';
-import { ServiceWorkerModule } from '@angular/service-worker';
-import { environment } from '../environments/environment';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { AuthModule } from './auth/auth.module';
 import { CoreModule } from './core/core.module';
-import { AdMobService, CameraService } from './core/native';
+import { CameraService } from './core/native/camera.service';
+import { OfflineWorkerModule } from './core/startup/offline-worker.module';
+import { environment } from '../environments/environment';
 
+// The ad service is the root's own (providedIn), so the start-up bundle does not carry it.
 @NgModule({
   declarations: [AppComponent],
-  imports: [
-    CoreModule,
-    AuthModule,
-    AppRoutingModule,
-    // Registered once the app is up: registering at once makes the worker fetch every
-    // file while the first screen is still loading.
-    ServiceWorkerModule.register('ngsw-worker.js', {
-      enabled: environment.production,
-      registrationStrategy: 'registerWithDelay:3000',
-    }),
-  ],
-  providers: [AdMobService, CameraService, provideZoneChangeDetection()],
+  imports: [CoreModule, AuthModule, AppRoutingModule, OfflineWorkerModule.register({ enabled: environment.production })],
+  providers: [CameraService, provideZoneChangeDetection()],
   bootstrap: [AppComponent],
 })
 export class AppModule {}

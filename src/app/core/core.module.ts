@@ -4,7 +4,9 @@ import { RouteReuseStrategy, Router } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { CloudAppModule, CloudAuthModule, CloudDbModule } from './cloud/first-load';
-import { SplashScreenService, StatusBarService } from './native';
+// Straight from their files: the native index also names the plug-ins the first load must not bring in.
+import { SplashScreenService } from './native/splash-screen.service';
+import { StatusBarService } from './native/status-bar.service';
 import { afterFirstScreen } from './startup/after-first-screen';
 
 /** App-wide single services: the UI kit, the cloud clients and the phone shell. */

@@ -28,7 +28,7 @@ export class Banner {
   async prepare(): Promise<BannerPrepareResult> {
     const config = this.current;
     if (!config) throw new Error('Banner sem configuração.');
-    if (!isNativePlatform()) return { platform: 'web', shown: false };
+    if (!(await isNativePlatform())) return { platform: 'web', shown: false };
     this.initialized ??= AdMob.initialize({ initializeForTesting: config.isTesting });
     await this.initialized;
     if (config.autoShow) {

@@ -40,6 +40,12 @@ export const STEP_BUDGET_MS = 8;
 export const WHOLE_READ_FROM = 1000;
 /** How long answers gather before they are stored together. */
 export const SAVE_DELAY_MS = 50;
+/**
+ * Documents of the latest stored answers kept readable from memory as well (they are the
+ * objects the reader already holds): a screen shown again reads them without waiting for
+ * another answer's copy still being written.
+ */
+export const RECENT_DOCS_MAX = 120_000;
 
 /** Answers waiting to be stored: the last state of each document, the last ids of each key. */
 interface QueuedSave {
@@ -47,6 +53,8 @@ interface QueuedSave {
   urgent: boolean;
   docs: Map<string, DocRecord>;
   results: Map<string, ResultRecord>;
+  /** Collections a confirmed write touched after this save: its answers of them no longer hold. */
+  stale: Set<string>;
   done: Promise<void>;
   settle(error?: Error): void;
 }
@@ -56,7 +64,7 @@ function queuedSave(): QueuedSave {
   const done = new Promise<void>((resolve, reject) => (settle = (error) => (error === undefined ? resolve() : reject(error))));
   // A caller that drops the promise must not leave an unhandled rejection behind.
   done.catch(() => undefined);
-  return { urgent: false, docs: new Map(), results: new Map(), done, settle };
+  return { urgent: false, docs: new Map(), results: new Map(), stale: new Set(), done, settle };
 }
 
 /**
@@ -64,24 +72,34 @@ function queuedSave(): QueuedSave {
  * documents at once, and the copy is written a moment later, answers of that moment
  * together in one transaction, a step of puts at a time. Every other operation first
  * starts that transaction, so it sees the answers before it (IndexedDB runs
- * transactions on the same stores in the order they were made).
+ * transactions on the same stores in the order they were made). An answer still waiting
+ * to be stored, being stored or among the latest stored is read back from memory: a
+ * screen shown again does not wait behind the copy of the earlier showing's answers.
  */
 export class IdbCacheStore implements CacheStore {
   private queued: QueuedSave | null = null;
-  private saving: QueuedSave | null = null;
+  /** Saves handed to IndexedDB and not yet complete, oldest first. */
+  private saving: QueuedSave[] = [];
+  /** The latest complete saves, oldest first, up to RECENT_DOCS_MAX documents. */
+  private recent: QueuedSave[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Bumped with each write transaction made: reads made between two bumps see the same state. */
+  private epoch = 0;
+  /** A collection's documents being read whole, shared by the reads of one epoch. */
+  private readonly wholeReads = new Map<string, { epoch: number; read: Promise<Map<string, DocRecord>> }>();
 
   constructor(private readonly db: IDBDatabase) {}
 
-  /** Starts storing the queued answers now; a save under way goes on without pauses. */
+  /** Starts storing the queued answers now; saves under way go on without pauses. */
   flush(): void {
-    if (this.saving) this.saving.urgent = true;
+    for (const s of this.saving) s.urgent = true;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     const queued = this.queued;
     if (!queued) return;
     this.queued = null;
-    this.saving = queued;
+    this.saving.push(queued);
+    this.epoch++;
     const records = [...queued.docs.values()];
     transact<void>(this.db, [RESULTS, DOCS], 'readwrite', (tx) => {
       const docs = tx.objectStore(DOCS);
@@ -106,8 +124,40 @@ export class IdbCacheStore implements CacheStore {
   }
 
   private saved(queued: QueuedSave, error?: Error): void {
-    if (this.saving === queued) this.saving = null;
+    this.saving = this.saving.filter((s) => s !== queued);
+    if (error === undefined) {
+      // Oldest out first, so what is kept is always the latest saves, and the newest state of their documents.
+      this.recent.push(queued);
+      let kept = this.recent.reduce((n, s) => n + s.docs.size, 0);
+      while (kept > RECENT_DOCS_MAX && this.recent.length) kept -= this.recent.shift()!.docs.size;
+    }
     queued.settle(error);
+  }
+
+  /**
+   * The answer under `key` when a recent save, or one not yet complete, holds it: its
+   * documents as the newest save has them. Undefined when no such save holds it, or a
+   * confirmed write since has made the collection's answers stale.
+   */
+  private fromMemory(key: string, path: string): WireDoc[] | undefined {
+    const saves = [...this.recent, ...this.saving, ...(this.queued ? [this.queued] : [])];
+    for (let i = saves.length - 1; i >= 0; i--) {
+      const r = saves[i].results.get(key);
+      if (!r) continue;
+      if (saves[i].stale.has(path)) return undefined;
+      const newer = saves.slice(i).reverse();
+      const out = new Array<WireDoc>(r.ids.length);
+      for (let k = 0; k < r.ids.length; k++) {
+        const id = `${path}\u0000${r.ids[k]}`;
+        // The answer's own save holds every document of it; a newer one may hold a later state.
+        let rec: DocRecord | undefined;
+        for (const s of newer) if ((rec = s.docs.get(id))) break;
+        if (!rec) return undefined;
+        out[k] = { id: rec.id, data: rec.data };
+      }
+      return out;
+    }
+    return undefined;
   }
 
   readCollection(path: string): Promise<WireDoc[]> {
@@ -130,7 +180,11 @@ export class IdbCacheStore implements CacheStore {
   }
 
   async readResult(key: string, path: string): Promise<WireDoc[] | undefined> {
+    const waiting = this.fromMemory(key, path);
+    if (waiting) return waiting;
     this.flush();
+    const epoch = this.epoch;
+    const whole: { read?: Promise<unknown> } = {};
     const found = await transact<Array<WireDoc | undefined> | undefined>(this.db, [RESULTS, DOCS], 'readonly', (tx, set) => {
       const req = tx.objectStore(RESULTS).get(key);
       req.onsuccess = () => {
@@ -141,14 +195,12 @@ export class IdbCacheStore implements CacheStore {
         set(list);
         const docs = tx.objectStore(DOCS);
         if (r.ids.length >= WHOLE_READ_FROM) {
-          const all = docs.index('path').getAll(path);
-          all.onsuccess = () => {
-            const byId = new Map((all.result as DocRecord[]).map((rec) => [rec.id, rec]));
+          whole.read = this.wholeRead(docs, path, epoch).then((byId) =>
             r.ids.forEach((id, i) => {
               const rec = byId.get(id);
               list[i] = rec ? { id: rec.id, data: rec.data } : undefined;
-            });
-          };
+            }),
+          );
           return;
         }
         r.ids.forEach((id, i) => {
@@ -160,7 +212,30 @@ export class IdbCacheStore implements CacheStore {
         });
       };
     });
+    // A read shared with another answer of the same moment may complete in that one's transaction.
+    await whole.read;
     return found?.filter((d): d is WireDoc => d !== undefined);
+  }
+
+  /**
+   * Every document of `path`, by id: read once for the answers of one epoch (a screen's
+   * two big answers of one collection read it once), else in `docs`' transaction.
+   */
+  private wholeRead(docs: IDBObjectStore, path: string, epoch: number): Promise<Map<string, DocRecord>> {
+    const shared = this.wholeReads.get(path);
+    if (shared?.epoch === epoch) return shared.read;
+    const read = new Promise<Map<string, DocRecord>>((resolve, reject) => {
+      const all = docs.index('path').getAll(path);
+      all.onsuccess = () => resolve(new Map((all.result as DocRecord[]).map((rec) => [rec.id, rec])));
+      all.onerror = () => reject(all.error ?? new Error('IndexedDB read failed'));
+    });
+    const entry = { epoch, read };
+    this.wholeReads.set(path, entry);
+    const done = () => {
+      if (this.wholeReads.get(path) === entry) this.wholeReads.delete(path);
+    };
+    read.then(done, done);
+    return read;
   }
 
   saveResult(key: string, path: string, docs: readonly WireDoc[]): Promise<void> {
@@ -174,6 +249,9 @@ export class IdbCacheStore implements CacheStore {
   applyWrite(write: WriteOp): Promise<void> {
     // After the answers before it: a confirmed write must not be undone by an older copy.
     this.flush();
+    // Their answers of this collection are forgotten by the transaction below.
+    for (const s of [...this.recent, ...this.saving]) s.stale.add(write.path);
+    this.epoch++;
     return transact<void>(this.db, [DOCS, RESULTS], 'readwrite', (tx) => {
       const results = tx.objectStore(RESULTS);
       const stale = results.index('path').getAllKeys(write.path);

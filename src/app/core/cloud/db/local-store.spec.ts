@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory, IDBIndex } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PendingEntry } from '../pending/pending-store';
 import { WHOLE_READ_FROM } from '../cache/cache-store';
@@ -56,6 +56,68 @@ describe('device cache (IndexedDB)', () => {
     await saved;
     expect(writes.mock.calls.filter(([, mode]) => mode === 'readwrite').length).toBe(1);
     writes.mockRestore();
+  });
+
+  it('an answer still being stored is read back at once, not after its save', async () => {
+    const s = await store(new IDBFactory());
+    const all = Array.from({ length: WHOLE_READ_FROM + 1 }, (_, i) => ({ id: `v${i}`, data: { n: i } }));
+    const order: string[] = [];
+    const saved = s.cache.saveResult('all', P, all).then(() => order.push('saved'));
+    // Being stored: another read has started the save, and a newer answer waits behind it.
+    void s.cache.readDoc(P, 'none');
+    const again = s.cache.saveResult('all', P, [{ id: 'v0', data: { n: -1 } }, ...all.slice(1)]);
+    expect((await s.cache.readResult('all', P))?.slice(0, 2)).toEqual([
+      { id: 'v0', data: { n: -1 } },
+      { id: 'v1', data: { n: 1 } },
+    ]);
+    order.push('read');
+    await Promise.all([saved, again]);
+    expect(order[0]).toBe('read');
+  });
+
+  it('an answer still being stored is not read back once a confirmed write made it stale', async () => {
+    const s = await store(new IDBFactory());
+    void s.cache.saveResult('q', P, [{ id: 'a', data: { n: 1 } }]);
+    void s.cache.applyWrite({ op: 'update', path: P, docId: 'a', data: { n: 2 } });
+    expect(await s.cache.readResult('q', P)).toBeUndefined();
+    expect(await s.cache.readDoc(P, 'a')).toEqual({ id: 'a', data: { n: 2 } });
+  });
+
+  it('an answer stored a moment ago is read back without waiting for the next answer being written', async () => {
+    const s = await store(new IDBFactory());
+    const all = Array.from({ length: WHOLE_READ_FROM + 1 }, (_, i) => ({ id: `v${i}`, data: { n: i } }));
+    await s.cache.saveResult('all', P, all);
+    const order: string[] = [];
+    const year = s.cache.saveResult('year', P, all.slice(1)).then(() => order.push('year saved'));
+    void s.cache.readDoc(P, 'none');
+    expect((await s.cache.readResult('all', P))?.length).toBe(all.length);
+    order.push('all read');
+    await year;
+    expect(order).toEqual(['all read', 'year saved']);
+  });
+
+  it('two big answers of one collection read at the same moment read it once from the device, and a save between them is seen', async () => {
+    const factory = new IDBFactory();
+    const first = await store(factory);
+    const all = Array.from({ length: WHOLE_READ_FROM * 2 + 10 }, (_, i) => ({ id: `v${i}`, data: { n: i, ano: i % 2 } }));
+    const year = all.filter((d) => d.data.ano === 1);
+    await Promise.all([first.cache.saveResult('all', P, all), first.cache.saveResult('year', P, year)]);
+    first.close();
+    // Reopened: nothing of it in memory, both are read from the device.
+    const s = await store(factory);
+    const getAll = vi.spyOn(IDBIndex.prototype, 'getAll');
+    const [a, y] = await Promise.all([s.cache.readResult('all', P), s.cache.readResult('year', P)]);
+    expect(getAll).toHaveBeenCalledTimes(1);
+    expect(a?.map((d) => d.id)).toEqual(all.map((d) => d.id));
+    expect(y?.map((d) => d.id)).toEqual(year.map((d) => d.id));
+    // A read made after another answer was stored does not take the earlier read's documents.
+    const before = s.cache.readResult('all', P);
+    void s.cache.saveResult('other', P, [{ id: 'v1', data: { n: -1, ano: 1 } }]);
+    void s.cache.readDoc(P, 'v1');
+    expect((await s.cache.readResult('year', P))?.[0]).toEqual({ id: 'v1', data: { n: -1, ano: 1 } });
+    expect((await before)?.[1]).toEqual({ id: 'v1', data: { n: 1, ano: 1 } });
+    expect(getAll).toHaveBeenCalledTimes(3);
+    getAll.mockRestore();
   });
 
   it('a write confirmed right after an answer is not undone by that answer being stored later', async () => {
