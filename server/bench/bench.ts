@@ -9,7 +9,8 @@
  *
  * Options: --load-seconds=N (default 20), --load-clients=N (default 50),
  * --load-pause-ms=N (pause after each ack, default 250); or BENCH_LOAD_SECONDS,
- * BENCH_LOAD_CLIENTS, BENCH_LOAD_PAUSE_MS. --only-load skips everything else.
+ * BENCH_LOAD_CLIENTS, BENCH_LOAD_PAUSE_MS. --only-load skips everything else;
+ * --only-answer runs only the socket answer against its read (after writing the sales).
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -45,6 +46,9 @@ const ONLY_ATTACK = process.argv.includes('--only-attack');
 
 /** Only the load, for looking into it (e.g. under --cpu-prof). */
 const ONLY_LOAD = process.argv.includes('--only-load');
+
+/** Only the year query's answer through the socket against its read, e.g. under --cpu-prof. */
+const ONLY_ANSWER = process.argv.includes('--only-answer');
 
 const LOAD = {
   seconds: option('load-seconds', 20),
@@ -221,10 +225,12 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
         plans = { year: await plan(sql.year, [falseKey, coll, yearKey]), latest: await plan(sql.latest, [falseKey, coll]) };
       }
 
-      for (const [name, query, which] of [
-        [`year query (ano == ${YEAR}, deletado == false; ${expectedYear} docs)`, yearQuery, 'year'],
-        ['latest-100 (deletado == false, data desc, limit 100)', latestQuery, 'latest'],
-      ] as const) {
+      for (const [name, query, which] of ONLY_ANSWER
+        ? []
+        : ([
+            [`year query (ano == ${YEAR}, deletado == false; ${expectedYear} docs)`, yearQuery, 'year'],
+            ['latest-100 (deletado == false, data desc, limit 100)', latestQuery, 'latest'],
+          ] as const)) {
         const [viaStore, direct] = await timePaired(
           () => store.query(query),
           () => runDirect(which),
@@ -258,6 +264,8 @@ async function benchStore(label: string, store: Store, shared?: { extra: () => P
       }
       return plans;
     }
+
+    if (ONLY_ANSWER) return;
 
     let livePhase = 0;
     async function live(measure: string, readerUrl: string): Promise<void> {
@@ -427,8 +435,8 @@ async function main(): Promise<void> {
     table.push({ store: 'postgres', measure: 'skipped', value: '', detail: 'set DATABASE_URL to run it' });
   }
   // bodies nested deep, sent before any sign-in
-  if (!ONLY_LOAD) table.push(...(await benchNestedBodies(progress)));
-  if (!ONLY_LOAD) await attackBench((row) => table.push(row));
+  if (!ONLY_LOAD && !ONLY_ANSWER) table.push(...(await benchNestedBodies(progress)));
+  if (!ONLY_LOAD && !ONLY_ANSWER) await attackBench((row) => table.push(row));
   print();
 }
 

@@ -179,6 +179,23 @@ eachStore('live queries (%s)', (kind) => {
     expect(await early.closed).toBe(4401);
   });
 
+  it('sends an answer larger than one piece whole, characters cut between pieces and all, before the next frame', async () => {
+    const path = freshColl();
+    // 3-byte characters over several pieces: some piece ends inside one
+    const docs = ['a', 'b', 'c', 'd', 'e'].map((docId, i) => ({
+      id: docId,
+      data: { nome: `${'x'.repeat(i + 1)}Pão €${'€'.repeat(40_000)}` },
+    }));
+    for (const d of docs) await write(path, d.id, d.data);
+    const c = await LiveClient.signedIn(url, me.token);
+    c.send({ t: 'get', id: 'g', query: { path } });
+    c.send({ t: 'ping', id: 'p' });
+    expect(await c.next((f) => f['id'] === 'p')).toEqual({ t: 'pong', id: 'p' });
+    expect(c.frames).toEqual([{ t: 'result', id: 'g', docs }]);
+    expect(await c.request({ t: 'listen', id: 'L', query: { path } })).toEqual({ t: 'snapshot', id: 'L', docs });
+    c.close();
+  });
+
   it('drops a socket that stops answering pings', async () => {
     const ws = new WebSocket(url, { autoPong: false });
     await new Promise((r) => ws.once('open', r));

@@ -18,6 +18,8 @@ const CLOSE_POLICY = 1008;
 const CLOSE_INTERNAL = 1011;
 /** setTimeout's longest wait; a later expiry is looked at again then. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/** Frames longer than this are sent in pieces of this size (see send). */
+const FRAGMENT_BYTES = 512 * 1024;
 
 /** What one account holds on this instance, over all its sockets. */
 export interface AccountUsage {
@@ -359,7 +361,18 @@ export class LiveSocket {
     }
     const bytes = typeof text === 'string' ? Buffer.byteLength(text, 'utf8') : text.length;
     this.unsent += bytes;
-    this.ws.send(text, { binary: false }, () => this.flushed(bytes));
+    if (typeof text === 'string' || bytes <= FRAGMENT_BYTES) {
+      this.ws.send(text, { binary: false }, () => this.flushed(bytes));
+      return;
+    }
+    // A large answer goes out as one message in pieces: while one piece is compressed the
+    // one before is on the network and being inflated, instead of each step waiting for
+    // the whole. Each piece ends in a flush (under 100 bytes more for a year's answer), so
+    // the pieces stay large. All are queued here at once: no other message comes between.
+    for (let at = 0; at < bytes; at += FRAGMENT_BYTES) {
+      const piece = text.subarray(at, at + FRAGMENT_BYTES);
+      this.ws.send(piece, { binary: false, fin: at + FRAGMENT_BYTES >= bytes }, () => this.flushed(piece.length));
+    }
   }
 
   /** Some of what was sent reached the network (or the socket closed): owed results go out. */
