@@ -1,5 +1,5 @@
-import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { APP_BOOTSTRAP_LISTENER, NgModule, inject } from '@angular/core';
+import { Router, RouterModule, Routes } from '@angular/router';
 import { LoginPage } from './auth/pages/login/login.page';
 import { AuthGuard } from './core/guards/auth.guard';
 
@@ -25,7 +25,21 @@ const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes)],
+  // The first screen is routed in the task after the shell's first render, not in the same
+  // one: the two together made the longest task of the start-up, blocking any tap.
+  imports: [RouterModule.forRoot(routes, { initialNavigation: 'disabled' })],
   exports: [RouterModule],
+  providers: [
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const router = inject(Router);
+        return () => {
+          setTimeout(() => router.initialNavigation(), 0);
+        };
+      },
+    },
+  ],
 })
 export class AppRoutingModule {}
