@@ -163,11 +163,7 @@ export class LiveHub {
     const shared = l.shared;
     if (!l.active || !shared || shared.lastJson === null || shared.sent < l.firstRun) return;
     const json = shared.lastJson;
-    if (l.sentJson !== json) {
-      if (!l.deliver(Buffer.from(json, 'utf8'))) return;
-      l.sentJson = json;
-    }
-    l.settle?.();
+    offer(l, json, () => Buffer.from(json, 'utf8'));
   }
 
   /**
@@ -235,14 +231,9 @@ export class LiveHub {
     }
     // encoded once, however many sockets get it
     let bytes: Buffer | null = null;
+    const encoded = () => (bytes ??= Buffer.from(json, 'utf8'));
     for (const l of shared.listeners) {
-      if (!l.active || run < l.firstRun) continue;
-      if (l.sentJson !== json) {
-        // a socket with too much unsent takes the newest result once it has room
-        if (!l.deliver((bytes ??= Buffer.from(json, 'utf8')))) continue;
-        l.sentJson = json;
-      }
-      l.settle?.();
+      if (l.active && run >= l.firstRun) offer(l, json, encoded);
     }
   }
 
@@ -294,4 +285,16 @@ export class LiveHub {
       );
     }
   }
+}
+
+/**
+ * Gives the listener `json` unless it has that text already, and settles it. A socket
+ * with too much unsent refuses it: it takes the newest result once it has room.
+ */
+function offer(l: LiveListener, json: string, bytes: () => Buffer): void {
+  if (l.sentJson !== json) {
+    if (!l.deliver(bytes())) return;
+    l.sentJson = json;
+  }
+  l.settle?.();
 }

@@ -74,10 +74,9 @@ async function liveQueries(app: FastifyInstance, opts: LiveQueriesOptions): Prom
       else listens.delete(uid);
     },
     holdBytes(uid, bytes) {
-      const n = (waitingBytes.get(uid) ?? 0) + bytes;
-      if (bytes !== 0) waitingBytes.set(uid, n);
-      return n;
+      waitingBytes.set(uid, (waitingBytes.get(uid) ?? 0) + bytes);
     },
+    waitingBytes: (uid) => waitingBytes.get(uid) ?? 0,
     releaseBytes(uid, bytes) {
       const n = (waitingBytes.get(uid) ?? 0) - bytes;
       if (n > 0) waitingBytes.set(uid, n);
@@ -156,7 +155,7 @@ async function liveQueries(app: FastifyInstance, opts: LiveQueriesOptions): Prom
     sockets,
     socketsOf: (uid: string) => byAccount.get(uid)?.size ?? 0,
     listensOf: (uid: string) => listens.get(uid) ?? 0,
-    waitingBytesOf: (uid: string) => waitingBytes.get(uid) ?? 0,
+    waitingBytesOf: (uid: string) => accounts.waitingBytes(uid),
   });
 
   app.get('/v1/live', { schema: liveRoute }, async (_request, reply) => {

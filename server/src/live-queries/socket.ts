@@ -29,8 +29,10 @@ export interface AccountUsage {
   /** Takes one listen of the account's allowance; false when it is used up. */
   takeListen(uid: string): boolean;
   releaseListen(uid: string): void;
-  /** Counts received frames of the account not yet handled; answers its total. */
-  holdBytes(uid: string, bytes: number): number;
+  /** Counts received frames of the account not yet handled. */
+  holdBytes(uid: string, bytes: number): void;
+  /** Bytes of the account's received frames not yet handled. */
+  waitingBytes(uid: string): number;
   /** Gives them back once handled; sockets of the account held back may read again. */
   releaseBytes(uid: string, bytes: number): void;
 }
@@ -118,7 +120,7 @@ export class LiveSocket {
     const uid = this.session?.uid;
     const over =
       this.waitingBytes > this.ctx.maxWaitingBytes ||
-      (uid !== undefined && this.ctx.accounts.holdBytes(uid, 0) > this.ctx.maxWaitingBytesPerAccount);
+      (uid !== undefined && this.ctx.accounts.waitingBytes(uid) > this.ctx.maxWaitingBytesPerAccount);
     if (over && !this.ws.isPaused) this.ws.pause();
     else if (!over && this.ws.isPaused) this.ws.resume();
   }

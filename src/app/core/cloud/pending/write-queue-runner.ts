@@ -169,8 +169,8 @@ export class WriteQueueRunner {
           entries = [];
         }
         if (this.ended || !this.o.link.ready) break;
-        this.merge(entries);
         const settled = this.o.settled.ids();
+        this.merge(entries, settled);
         for (const e of entries) {
           if (this.settledIds.has(e.writeId) || settled.has(e.writeId)) {
             // Over, yet still stored: removed again instead of sent again.
@@ -310,9 +310,8 @@ export class WriteQueueRunner {
     return this.o.registry.settle(entry.writeId, ok ? undefined : error);
   }
 
-  private merge(entries: readonly PendingEntry[]): void {
+  private merge(entries: readonly PendingEntry[], settled: ReadonlySet<string> = this.o.settled.ids()): void {
     let changed = false;
-    const settled = entries.length > 0 ? this.o.settled.ids() : new Set<string>();
     for (const e of entries) {
       if (this.settledIds.has(e.writeId) || settled.has(e.writeId) || this.queue.some((q) => q.writeId === e.writeId)) continue;
       this.queue.push(e);
